@@ -1,0 +1,89 @@
+import { resolve } from 'node:path';
+import { startAppServer } from './app/server';
+import { standInSettings } from './app/settings';
+import { startControlServer, type ControlPart } from './control/server';
+import { DEFAULT_BASE_PORT, HOST, origin, portsFrom, type Ports } from './ports';
+import type { StandIn, StandInContext } from './stand-in';
+import { startBackend } from './backend/server';
+
+export interface RunningStandIns {
+  readonly ports: Ports;
+  readonly appUrl: string;
+  readonly controlUrl: string;
+  close(): Promise<void>;
+}
+
+/** Starts the built app's server, every stand-in and the control API, all on loopback. */
+export async function startStandIns(options: {
+  basePort?: number;
+  edition?: string;
+  distDir?: string;
+} = {}): Promise<RunningStandIns> {
+  const ports = portsFrom(options.basePort ?? DEFAULT_BASE_PORT);
+  let edition = options.edition ?? 'ES';
+  const context: StandInContext = { ports, host: HOST, edition: () => edition };
+
+  const standIns: StandIn[] = [];
+  const closers: Array<() => Promise<unknown>> = [];
+  try {
+    standIns.push(await startBackend(context));
+
+    const editionControl: ControlPart = {
+      prefix: '/app',
+      plugin: async (app) => {
+        app.get('/edition', async () => ({ edition }));
+        app.post<{ Body: { edition?: string } }>('/edition', async (request) => {
+          edition = String(request.body?.edition ?? 'ES');
+          return { edition };
+        });
+      },
+    };
+    const app = await startAppServer({
+      port: ports.app,
+      host: HOST,
+      distDir: options.distDir ?? resolve(__dirname, '../dist/tarvilo/browser'),
+      settings: () => standInSettings(ports, edition),
+    });
+    closers.push(() => app.close());
+    const control = await startControlServer({
+      port: ports.control,
+      host: HOST,
+      parts: [editionControl, ...standIns.flatMap((s) => (s.control ? [s.control] : []))],
+    });
+    closers.push(() => control.close());
+  } catch (error) {
+    await Promise.allSettled([...closers.map((c) => c()), ...standIns.map((s) => s.close())]);
+    throw error;
+  }
+
+  return {
+    ports,
+    appUrl: origin(ports.app) + '/',
+    controlUrl: origin(ports.control),
+    async close() {
+      await Promise.allSettled([...closers.map((c) => c()), ...standIns.map((s) => s.close())]);
+    },
+  };
+}
+
+function argument(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+if (require.main === module || process.env["TARVILO_START"] === "1") {
+  const basePort = Number(argument('--base-port') ?? process.env['TARVILO_BASE_PORT'] ?? DEFAULT_BASE_PORT);
+  const edition = argument('--edition') ?? process.env['TARVILO_EDITION'] ?? 'ES';
+  startStandIns({ basePort, edition })
+    .then((running) => {
+      console.log(`Tarvilo (${edition} edition) is served at ${running.appUrl}`);
+      console.log(`Open it in Chromium at phone size. Control API: ${running.controlUrl}`);
+      const stop = () => void running.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    });
+}

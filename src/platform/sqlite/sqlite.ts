@@ -1,0 +1,38 @@
+import { InjectionToken } from '@angular/core';
+
+/** A value that can be bound to a statement parameter. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** The rows of a statement's answer, read by index, as the phone's SQLite plugin gives them. */
+export interface SqlResultRows {
+  readonly length: number;
+  item(index: number): Record<string, unknown>;
+}
+
+export interface SqlResult {
+  readonly rows: SqlResultRows;
+  readonly rowsAffected: number;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * One open SQLite database. Statements run one at a time in the order they are
+ * issued, on one connection; values are always bound, never spliced into the text.
+ */
+export interface SqliteDatabase {
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements all or nothing, queued as one unit. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  close(): Promise<void>;
+}
+
+/** Opens databases by file name, creating the file when it is missing. */
+export interface SqlitePlatform {
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+export const SQLITE = new InjectionToken<SqlitePlatform>('SqlitePlatform');

@@ -1,0 +1,2 @@
+// Angular's decorators compile in JIT mode in unit tests.
+import '@angular/compiler';
