@@ -149,7 +149,7 @@ export interface SettingsFile {
   readonly token_mixpanel?: string;
   readonly tel_atencion_cli?: string;
   readonly email_atencion_cli?: string;
-  /** Any app setting may be overridden by the deployment (texts only). */
+  /** Any app setting but `country` may be overridden by the deployment (texts only). */
   readonly overrides?: Partial<Record<keyof AppSettings, string>>;
   readonly deployment?: DeploymentSettings;
 }
@@ -159,35 +159,99 @@ export interface RunSettings {
   readonly deployment: DeploymentSettings;
 }
 
+/** Every setting, in the order the app declares them. */
+const SETTING_NAMES: readonly (keyof AppSettings)[] = [
+  'local_currency',
+  'iso_4217_currency_code',
+  'iva_percent',
+  'currency_right',
+  'api_url',
+  'web_url',
+  'lat',
+  'lng',
+  'zoom',
+  'markers_color',
+  'country',
+  'format_24h',
+  'app_name',
+  'token_mixpanel',
+  'url_scheme',
+  'deeplink_scheme',
+  'deeplink_host',
+  'app_version',
+  'tel_atencion_cli',
+  'email_atencion_cli',
+  'places_visualization',
+  'country_codes',
+];
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * A base address without trailing slashes. The token, card data and the
+ * profile's signature travel to these addresses, so they must be secure web
+ * addresses; plain http is accepted only on this machine's loopback (the
+ * stand-ins). An empty value stays empty.
+ */
+function baseAddress(name: string, value: string): string {
+  const address = value.trim().replace(/\/+$/, '');
+  if (address === '') return '';
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`The setting ${name} is not a web address`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname));
+  if (!secure) throw new Error(`The setting ${name} must be an https address`);
+  return address;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value as object)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /**
  * Builds the frozen settings of a run from the settings file. An unknown or
  * missing edition falls back to Spain's constants, but keeps its own
  * `country` text so that every edition test treats it as "any other value".
+ * Overrides replace single settings by name (texts only); the edition itself
+ * is chosen by the file's `country` and cannot be overridden, so that its
+ * constants always belong to it.
+ * Throws when a base address is not a secure web address.
  */
 export function buildRunSettings(file: SettingsFile): RunSettings {
   const country = text(file.country) || 'ES';
   const edition: EditionConstants =
     (EDITIONS as Record<string, EditionConstants>)[country] ?? { ...EDITIONS.ES, country };
-  const overrides: Record<string, string> = {};
-  for (const [key, value] of Object.entries(file.overrides ?? {})) {
-    if (typeof value === 'string') overrides[key] = value;
-  }
-  const app: AppSettings = Object.freeze({
+  const merged: Record<string, string> = {
     ...COMMON,
     ...edition,
-    api_url: text(file.api_url).replace(/\/+$/, ''),
-    web_url: text(file.web_url).replace(/\/+$/, ''),
+    api_url: text(file.api_url),
+    web_url: text(file.web_url),
     token_mixpanel: text(file.token_mixpanel),
     tel_atencion_cli: text(file.tel_atencion_cli),
     email_atencion_cli: text(file.email_atencion_cli),
-    ...overrides,
-  } as AppSettings);
-  const deployment: DeploymentSettings = Object.freeze({ ...(file.deployment ?? {}) });
-  return Object.freeze({ app, deployment });
+  };
+  const overrides = (file.overrides ?? {}) as Record<string, unknown>;
+  for (const name of SETTING_NAMES) {
+    const value = Object.hasOwn(overrides, name) ? overrides[name] : undefined;
+    if (name !== 'country' && typeof value === 'string') merged[name] = value;
+  }
+  merged['api_url'] = baseAddress('api_url', merged['api_url']);
+  merged['web_url'] = baseAddress('web_url', merged['web_url']);
+  const app = {} as Record<keyof AppSettings, string>;
+  for (const name of SETTING_NAMES) app[name] = merged[name];
+  const deployment = deepFreeze(structuredClone(file.deployment ?? {})) as DeploymentSettings;
+  return Object.freeze({ app: Object.freeze(app) as AppSettings, deployment });
 }
 
 let current: RunSettings | undefined;
