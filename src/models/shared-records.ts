@@ -139,7 +139,7 @@ export class BusinessInvoice {
   /** Name or company name. */
   name: string;
   /** Kind of identification; in Costa Rica one of the `IdentificationType` values. */
-  nif_cif_type: string | undefined;
+  nif_cif_type: string | null | undefined;
   address: string;
   /** Whether it is the preferred profile; 1 or 0 when read back from the local database. */
   is_favourite: boolean | number;
@@ -147,7 +147,7 @@ export class BusinessInvoice {
   /** Note the argument order: the identification type comes before the number. */
   constructor(
     id: number,
-    nif_cif_type: string | undefined,
+    nif_cif_type: string | null | undefined,
     nif_cif: string,
     name: string,
     address: string,
