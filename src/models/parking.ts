@@ -7,13 +7,7 @@
  * the stay: a stay left running for weeks costs the same few operations as
  * one of a minute.
  */
-import type {
-  Parking as ParkingRecord,
-  Rate,
-  RateExtraPrice,
-  RateHigh,
-  RateInterval,
-} from './backend-records';
+import type { Parking as ParkingRecord, Rate, RateExtraPrice, RateHigh, RateInterval } from './backend-records';
 
 /** What a pricing step charged, and the minutes still to be priced after it. */
 export class PriceResult {
@@ -156,8 +150,7 @@ export class Parking {
       const last = open ? Math.ceil((top - low) / unit) - 1 : Math.floor((top - low) / unit);
       return Math.max(0, Math.min(last, lastStep) - Math.max(first, 0) + 1);
     };
-    const holder = (low: number, high: number): Span | undefined =>
-      spans.find((s) => s.from <= low && high <= s.to);
+    const holder = (low: number, high: number): Span | undefined => spans.find((s) => s.from <= low && high <= s.to);
 
     const bounds = [...new Set(spans.flatMap((s) => [s.from, s.to]))].sort((a, b) => b - a);
     for (let i = 0; i < bounds.length; i++) {
