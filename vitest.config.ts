@@ -10,5 +10,7 @@ export default defineConfig({
     setupFiles: ['src/testing/setup.ts'],
     pool: 'threads',
     testTimeout: 20000,
+    // Ionic ships directory imports that Node's ESM loader refuses; let Vite resolve them.
+    server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
   },
 });
