@@ -20,6 +20,7 @@ export function standInSettings(ports: Ports, edition = 'ES'): SettingsFile {
       map_key: 'stand-in-places-key',
       radio_url: origin(ports.radio, 'ws'),
       gateway_origins: [origin(ports.gateway)],
+      test_hooks: true,
     },
   };
 }

@@ -139,6 +139,8 @@ export interface DeploymentSettings {
   readonly location?: { readonly lat: number; readonly lng: number };
   /** Overrides the device id (tests). */
   readonly device_id?: string;
+  /** Exposes a handle for browser tests on the window (stand-in deployments only). */
+  readonly test_hooks?: boolean;
 }
 
 /** The settings file as packaged beside the app. */
