@@ -5,6 +5,7 @@ import { startControlServer, type ControlPart } from './control/server';
 import { DEFAULT_BASE_PORT, HOST, origin, portsFrom, type Ports } from './ports';
 import type { StandIn, StandInContext } from './stand-in';
 import { startBackend } from './backend/server';
+import { startPush } from './push/server';
 
 export interface RunningStandIns {
   readonly ports: Ports;
@@ -27,6 +28,7 @@ export async function startStandIns(options: {
   const closers: Array<() => Promise<unknown>> = [];
   try {
     standIns.push(await startBackend(context));
+    standIns.push(await startPush(context));
 
     const editionControl: ControlPart = {
       prefix: '/app',

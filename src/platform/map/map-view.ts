@@ -1,0 +1,118 @@
+import { InjectionToken } from '@angular/core';
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  /** May be fractional. */
+  readonly zoom: number;
+  /** Degrees; a flat map accepts and ignores it. */
+  readonly tilt?: number;
+}
+
+/** The switches of the map's own controls. */
+export interface MapControls {
+  readonly compass?: boolean;
+  /** The map's own button that moves the camera to the device. */
+  readonly myLocationButton?: boolean;
+  /** The dot that marks the device's position. */
+  readonly myLocation?: boolean;
+  readonly indoorPicker?: boolean;
+  readonly mapToolbar?: boolean;
+}
+
+export interface MapOptions {
+  readonly camera: CameraPosition;
+  readonly controls?: MapControls;
+}
+
+/**
+ * The two corners of the visible region. Both longitudes lie in -180..180, so
+ * a view across the 180th meridian has `nearLeft.lng` above `farRight.lng`.
+ */
+export interface VisibleRegion {
+  /** The bottom-left (south-west) corner. */
+  readonly nearLeft: LatLng;
+  /** The top-right (north-east) corner. */
+  readonly farRight: LatLng;
+}
+
+/**
+ * A marker icon: an image data address ("data:image/png;base64,...") or a
+ * colour name ("red"), which gives the map's default pin in that colour.
+ */
+export type MarkerIcon = string;
+
+export interface MarkerOptions {
+  /** The car park the marker stands for. */
+  readonly id: number;
+  readonly icon: MarkerIcon;
+  readonly position: LatLng;
+}
+
+/** The look of a cluster holding between `min` and `max` markers. */
+export interface ClusterIconStyle {
+  readonly min: number;
+  readonly max: number;
+  /** Image address of the cluster icon. */
+  readonly url: string;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly anchor: { readonly x: number; readonly y: number };
+  /** The marker count drawn over the icon. */
+  readonly label?: {
+    readonly bold?: boolean;
+    readonly italic?: boolean;
+    readonly color?: string;
+    readonly fontSize?: number;
+  };
+}
+
+export interface MarkerClusterOptions {
+  readonly markers: readonly MarkerOptions[];
+  readonly icons: readonly ClusterIconStyle[];
+  /** Draw the bounds of a cluster. */
+  readonly boundsDraw?: boolean;
+  /** Markers are clustered up to this zoom and shown singly above it. */
+  readonly maxZoomLevel: number;
+}
+
+export interface MapMarker {
+  /** The car park of a cluster's marker; none for a plain marker. */
+  readonly id: number | undefined;
+  setIcon(icon: MarkerIcon): void;
+  remove(): void;
+}
+
+export interface MarkerCluster {
+  /** A tap on one of the cluster's markers (not on a cluster icon). Returns the unsubscribe function. */
+  onMarkerTap(handler: (marker: MapMarker) => void): () => void;
+  /** Takes the cluster off the map together with its event listeners. */
+  remove(): void;
+}
+
+/** One map drawn in a container of the page. */
+export interface MapInstance {
+  /** Resolves once the map is ready to be used; also when it already is. */
+  ready(): Promise<void>;
+  /** Reported once at the end of every camera movement, gesture or animation. Returns the unsubscribe function. */
+  onCameraMoveEnd(handler: () => void): () => void;
+  getZoom(): number;
+  getVisibleRegion(): VisibleRegion;
+  /** Resolves when the camera has arrived, after its move-end event. */
+  animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void>;
+  addMarkerCluster(options: MarkerClusterOptions): MarkerCluster;
+  /** A plain marker (default pin unless an icon is given); it reacts to no tap. */
+  addMarker(position: LatLng, icon?: MarkerIcon): MapMarker;
+  /** Removes the map and every listener it holds. */
+  destroy(): void;
+}
+
+/** Creates maps. */
+export interface MapView {
+  create(container: HTMLElement, options: MapOptions): MapInstance;
+}
+
+export const MAP_VIEW = new InjectionToken<MapView>('MapView');

@@ -1,0 +1,151 @@
+import type { Geolocation } from '../platform/geolocation/geolocation';
+import type {
+  LatLng,
+  MapInstance,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerCluster,
+  MarkerClusterOptions,
+  MarkerIcon,
+  VisibleRegion,
+} from '../platform/map/map-view';
+import type { AutocompleteAnswer, GeocodeAnswer, PlaceSearch } from '../platform/places/place-search';
+
+export class FakeMapMarker implements MapMarker {
+  removed = false;
+  constructor(
+    readonly id: number | undefined,
+    public icon: MarkerIcon,
+    readonly position: LatLng,
+  ) {}
+  setIcon(icon: MarkerIcon): void {
+    this.icon = icon;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+export class FakeMarkerCluster implements MarkerCluster {
+  removed = false;
+  readonly markers: FakeMapMarker[];
+  private readonly handlers = new Set<(marker: MapMarker) => void>();
+
+  constructor(readonly options: MarkerClusterOptions) {
+    this.markers = options.markers.map((m) => new FakeMapMarker(m.id, m.icon, m.position));
+  }
+  onMarkerTap(handler: (marker: MapMarker) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  remove(): void {
+    this.removed = true;
+    this.handlers.clear();
+  }
+  /** The user taps the marker of a car park. */
+  tap(id: number): void {
+    const marker = this.markers.find((m) => m.id === id);
+    if (!marker) throw new Error(`No marker for car park ${id}`);
+    for (const handler of [...this.handlers]) handler(marker);
+  }
+}
+
+/** A map the test moves by hand. */
+export class FakeMapInstance implements MapInstance {
+  zoom: number;
+  region: VisibleRegion;
+  readonly clusters: FakeMarkerCluster[] = [];
+  readonly markers: FakeMapMarker[] = [];
+  readonly animations: Array<{ target: LatLng; zoom: number; durationMs: number }> = [];
+  destroyed = false;
+  private readonly moveEndHandlers = new Set<() => void>();
+
+  constructor(readonly options: MapOptions) {
+    this.zoom = options.camera.zoom;
+    const { lat, lng } = options.camera.target;
+    this.region = { nearLeft: { lat: lat - 1, lng: lng - 1 }, farRight: { lat: lat + 1, lng: lng + 1 } };
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  onCameraMoveEnd(handler: () => void): () => void {
+    this.moveEndHandlers.add(handler);
+    return () => this.moveEndHandlers.delete(handler);
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  getVisibleRegion(): VisibleRegion {
+    return this.region;
+  }
+  async animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void> {
+    this.animations.push({ target, zoom, durationMs });
+    this.zoom = zoom;
+    this.cameraStops();
+  }
+  addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
+    const cluster = new FakeMarkerCluster(options);
+    this.clusters.push(cluster);
+    return cluster;
+  }
+  addMarker(position: LatLng, icon: MarkerIcon = ''): MapMarker {
+    const marker = new FakeMapMarker(undefined, icon, position);
+    this.markers.push(marker);
+    return marker;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.moveEndHandlers.clear();
+  }
+
+  /** The camera comes to rest (after a gesture, or at the end of an animation). */
+  cameraStops(changes: { zoom?: number; region?: VisibleRegion } = {}): void {
+    if (changes.zoom !== undefined) this.zoom = changes.zoom;
+    if (changes.region) this.region = changes.region;
+    for (const handler of [...this.moveEndHandlers]) handler();
+  }
+
+  /** The cluster now on the map. */
+  get cluster(): FakeMarkerCluster | undefined {
+    return this.clusters.filter((c) => !c.removed).at(-1);
+  }
+}
+
+export class FakeMapView implements MapView {
+  readonly maps: FakeMapInstance[] = [];
+  create(_container: HTMLElement, options: MapOptions): FakeMapInstance {
+    const map = new FakeMapInstance(options);
+    this.maps.push(map);
+    return map;
+  }
+}
+
+interface Deferred<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** Place search whose answers the test gives, one request at a time and in any order. */
+export class FakePlaceSearch implements PlaceSearch {
+  readonly autocompletes: Array<{ input: string; country: string | undefined } & Deferred<AutocompleteAnswer>> = [];
+  readonly geocodes: Array<{ placeId: string } & Deferred<GeocodeAnswer>> = [];
+
+  autocomplete(input: string, country?: string): Promise<AutocompleteAnswer> {
+    return new Promise((resolve, reject) => this.autocompletes.push({ input, country, resolve, reject }));
+  }
+  geocode(placeId: string): Promise<GeocodeAnswer> {
+    return new Promise((resolve, reject) => this.geocodes.push({ placeId, resolve, reject }));
+  }
+}
+
+export class FakeGeolocation implements Geolocation {
+  position: LatLng | Error = { lat: 40.4168, lng: -3.7038 };
+  readonly requests: Array<{ enableHighAccuracy?: boolean } | undefined> = [];
+  async getCurrentPosition(request?: { enableHighAccuracy?: boolean }): Promise<LatLng> {
+    this.requests.push(request);
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
