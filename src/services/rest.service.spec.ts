@@ -611,7 +611,7 @@ describe('RestService: payment bodies and logs', () => {
     expect(http.log).toEqual([]);
   });
 
-  it('never logs a token, a password digest or card data', async () => {
+  it('never logs a token, a password digest, card data or a card reference', async () => {
     const lines: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
@@ -626,11 +626,13 @@ describe('RestService: payment bodies and logs', () => {
     await rejection(rest.getCardToken('4548812049400004', '987', '2812', '************0004', 1));
     await rejection(rest.postPayment({ items: [], payment_method: 'credit_card', card_number: '4548812049400004', cvv2: '987', expiry_date: '2812' } as StayPayment));
     await rejection(rest.putProfile({ password: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' }));
+    http.on('DELETE', '/tpv/cards/REF-SECRET', failure(404));
+    await rejection(rest.deleteCreditCard('REF-SECRET'));
     http.on('POST', '/login/', failure(401, { detail: { code: 40303 } }));
     await rejection(rest.login('ana@example.com', 'a1b2c3d4e5f60718293a4b5c6d7e8f90'));
 
     expect(lines.length).toBeGreaterThan(0);
-    for (const secret of ['tok-SECRET', 'a1b2c3d4e5f60718293a4b5c6d7e8f90', '4548812049400004', '987', '2812']) {
+    for (const secret of ['tok-SECRET', 'a1b2c3d4e5f60718293a4b5c6d7e8f90', '4548812049400004', '987', '2812', 'REF-SECRET']) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });

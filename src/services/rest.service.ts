@@ -90,8 +90,11 @@ interface Operation {
   readonly kind: OperationClass;
   /** The API version header, where the operation asks for one. */
   readonly accept?: string;
-  /** Log the failure's message (some callers rely on the operation's own log line). */
-  readonly logFailure?: boolean;
+  /**
+   * Log the failure: its message, or only its status where the path holds
+   * a card reference.
+   */
+  readonly logFailure?: boolean | 'status';
 }
 
 /** An answer together with whether the session it was asked in is still the current one. */
@@ -268,7 +271,8 @@ export class RestService {
       return { value, current: epoch === this.epoch };
     } catch (error) {
       const failure = asFailure(error);
-      if (operation.logFailure) console.error(`${operation.name} failed: ${failure.message}`);
+      if (operation.logFailure === 'status') console.error(`${operation.name} failed with status ${failure.status}`);
+      else if (operation.logFailure) console.error(`${operation.name} failed: ${failure.message}`);
       throw failure;
     }
   }
@@ -531,7 +535,7 @@ export class RestService {
       method: 'DELETE',
       path: () => `/tpv/cards/${referenceSegment(reference)}`,
       kind: 'signed-in',
-      logFailure: true,
+      logFailure: 'status',
     });
   }
 

@@ -119,7 +119,9 @@ export function ok(body: unknown): ScriptedAnswer {
   return { body };
 }
 
-/** A failure answer for `RecordingHttpTransport.on`. */
-export function failure(status: number, body: unknown = null, error_code?: string): ScriptedAnswer {
-  return { failure: new HttpFailure(status, `HTTP failure ${status}`, body, error_code) };
+/** A failure answer for `RecordingHttpTransport.on`, its message naming the request as the real client's does. */
+export function failure(status: number, body: unknown = null, error_code?: string): (request: RecordedHttpRequest) => ScriptedAnswer {
+  return (request) => ({
+    failure: new HttpFailure(status, `HTTP failure ${status}: ${request.method} ${request.path}`, body, error_code),
+  });
 }
