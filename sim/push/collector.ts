@@ -63,7 +63,13 @@ export class AnalyticsCollector {
     if (!token) return 'token is missing';
     if (!distinctId) return 'distinct_id is missing';
     if (!previousId) return 'previous_id is missing';
-    this.add({ kind: 'identify', token, distinct_id: distinctId, previous_id: previousId, received_at: new Date().toISOString() });
+    this.add({
+      kind: 'identify',
+      token,
+      distinct_id: distinctId,
+      previous_id: previousId,
+      received_at: new Date().toISOString(),
+    });
     return undefined;
   }
 

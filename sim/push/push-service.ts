@@ -196,7 +196,13 @@ export class PushService {
     return topics;
   }
 
-  installationList(): Array<{ token: string; topics: string[]; connected: boolean; pending: number; created_at: string }> {
+  installationList(): Array<{
+    token: string;
+    topics: string[];
+    connected: boolean;
+    pending: number;
+    created_at: string;
+  }> {
     return [...this.installations.values()].map((i) => ({
       token: i.token,
       topics: [...i.topics],
@@ -223,10 +229,7 @@ export class PushService {
     this.byToken.delete(installation.token);
   }
 
-  private enqueue(
-    installation: Installation,
-    frame: Omit<MessageFrame, 'seq'> | Omit<TokenFrame, 'seq'>,
-  ): void {
+  private enqueue(installation: Installation, frame: Omit<MessageFrame, 'seq'> | Omit<TokenFrame, 'seq'>): void {
     const queued = { ...frame, seq: ++installation.seq } as QueuedFrame;
     installation.queue.push(queued);
     if (installation.queue.length > MAX_QUEUE) installation.queue.shift();

@@ -3,10 +3,7 @@ import { firstValueFrom, take, timeout, toArray, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CollectorProductAnalytics } from '../../src/platform/analytics/collector-product-analytics';
-import {
-  StandInPushMessaging,
-  type PushSocketLike,
-} from '../../src/platform/push/stand-in-push-messaging';
+import { StandInPushMessaging, type PushSocketLike } from '../../src/platform/push/stand-in-push-messaging';
 import { CLOSE_UNKNOWN_INSTALLATION, STREAM_PATH } from '../../src/platform/push/stand-in-push-protocol';
 import { portsFrom } from '../ports';
 import { startPush, type PushStandIn } from './server';
@@ -36,7 +33,10 @@ async function ctl<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'PUT', 
 /** The control API sees the installation's stream once the client's hello is through. */
 async function connected(token: string): Promise<void> {
   await vi.waitFor(async () => {
-    const { body } = await ctl<{ installations: Array<{ token: string; connected: boolean }> }>('GET', '/push/installations');
+    const { body } = await ctl<{ installations: Array<{ token: string; connected: boolean }> }>(
+      'GET',
+      '/push/installations',
+    );
     expect(body.installations.find((i) => i.token === token)?.connected).toBe(true);
   });
 }
@@ -73,7 +73,9 @@ describe('the push client against the stand-in push service', () => {
       topics: { 'firebase-app': [token], news: [token], android: [token] },
     });
     const arriving = next(client.onNotificationOpen(), 4);
-    expect((await ctl('POST', '/push/send', { topic: 'news', data: { type: 'entity', entity_name: 'booking' } })).body).toEqual({ delivered: 1 });
+    expect(
+      (await ctl('POST', '/push/send', { topic: 'news', data: { type: 'entity', entity_name: 'booking' } })).body,
+    ).toEqual({ delivered: 1 });
     for (const n of [1, 2, 3]) {
       await ctl('POST', '/push/send', { token, data: { type: 'event', event_type: 'lottery', id: n, owner_id: '12' } });
     }
@@ -145,14 +147,17 @@ describe('the push client against the stand-in push service', () => {
     client.setUserId('57');
     client.setUserProperty('hash', '0f343b0931126a20f133d67c2b018a3b');
     client.logEvent('login', {});
-    await vi.waitFor(async () => expect((await ctl<{ events: unknown[] }>('GET', '/push/events')).body.events).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect((await ctl<{ events: unknown[] }>('GET', '/push/events')).body.events).toHaveLength(2),
+    );
 
     const { events } = (await ctl<{ events: Array<{ name: string; params: unknown }> }>('GET', '/push/events')).body;
     expect(events.map((e) => [e.name, e.params])).toEqual([
       ['purchase', { value: 12.5, currency: 'EUR' }],
       ['login', {}],
     ]);
-    const { users } = (await ctl<{ users: Array<{ user_id: string; properties: unknown }> }>('GET', '/push/users')).body;
+    const { users } = (await ctl<{ users: Array<{ user_id: string; properties: unknown }> }>('GET', '/push/users'))
+      .body;
     expect(users).toEqual([
       expect.objectContaining({ user_id: '57', properties: { hash: '0f343b0931126a20f133d67c2b018a3b' } }),
     ]);
@@ -204,12 +209,44 @@ describe('the analytics client against the stand-in collector', () => {
     await identified;
     analytics.track('Parking download', { id: 12 });
 
-    await vi.waitFor(async () => expect((await ctl<{ records: unknown[] }>('GET', '/push/analytics')).body.records).toHaveLength(3));
+    await vi.waitFor(async () =>
+      expect((await ctl<{ records: unknown[] }>('GET', '/push/analytics')).body.records).toHaveLength(3),
+    );
     const { records } = (await ctl<{ records: Array<Record<string, unknown>> }>('GET', '/push/analytics')).body;
-    expect(records.map(({ kind, token, distinct_id, event, properties, previous_id }) => ({ kind, token, distinct_id, event, properties, previous_id }))).toEqual([
-      { kind: 'track', token: '0123456789abcdef0123456789abcdef', distinct_id: 'anon-1', event: 'App opened', properties: { edition: 'ES' }, previous_id: undefined },
-      { kind: 'identify', token: '0123456789abcdef0123456789abcdef', distinct_id: '57', previous_id: 'anon-1', event: undefined, properties: undefined },
-      { kind: 'track', token: '0123456789abcdef0123456789abcdef', distinct_id: '57', event: 'Parking download', properties: { id: 12 }, previous_id: undefined },
+    expect(
+      records.map(({ kind, token, distinct_id, event, properties, previous_id }) => ({
+        kind,
+        token,
+        distinct_id,
+        event,
+        properties,
+        previous_id,
+      })),
+    ).toEqual([
+      {
+        kind: 'track',
+        token: '0123456789abcdef0123456789abcdef',
+        distinct_id: 'anon-1',
+        event: 'App opened',
+        properties: { edition: 'ES' },
+        previous_id: undefined,
+      },
+      {
+        kind: 'identify',
+        token: '0123456789abcdef0123456789abcdef',
+        distinct_id: '57',
+        previous_id: 'anon-1',
+        event: undefined,
+        properties: undefined,
+      },
+      {
+        kind: 'track',
+        token: '0123456789abcdef0123456789abcdef',
+        distinct_id: '57',
+        event: 'Parking download',
+        properties: { id: 12 },
+        previous_id: undefined,
+      },
     ]);
   });
 

@@ -106,7 +106,8 @@ export async function startPush(context: StandInContext): Promise<PushStandIn> {
     const instance = isRecord(body) ? shortText(body['app_instance_id']) : undefined;
     const name = isRecord(body) ? shortText(body['name'], 100) : undefined;
     const params = isRecord(body) ? (body['params'] ?? {}) : undefined;
-    if (!instance || !name || !isRecord(params)) return refuse(reply, 400, 'app_instance_id, name and params are required');
+    if (!instance || !name || !isRecord(params))
+      return refuse(reply, 400, 'app_instance_id, name and params are required');
     service.logEvent(instance, name, params);
     return reply.code(204).send();
   });
@@ -124,8 +125,10 @@ export async function startPush(context: StandInContext): Promise<PushStandIn> {
     const body = request.body;
     const instance = isRecord(body) ? shortText(body['app_instance_id']) : undefined;
     const name = isRecord(body) ? shortText(body['name'], 100) : undefined;
-    const value = isRecord(body) && typeof body['value'] === 'string' && body['value'].length <= 1000 ? body['value'] : undefined;
-    if (!instance || !name || value === undefined) return refuse(reply, 400, 'app_instance_id, name and value are required');
+    const value =
+      isRecord(body) && typeof body['value'] === 'string' && body['value'].length <= 1000 ? body['value'] : undefined;
+    if (!instance || !name || value === undefined)
+      return refuse(reply, 400, 'app_instance_id, name and value are required');
     service.setUserProperty(instance, name, value);
     return reply.code(204).send();
   });

@@ -53,7 +53,8 @@ export class FakeBleCentral implements BleCentral {
     this.calls.push({ method: 'disconnect', args: [deviceId] });
     for (const reject of this.pending.get(deviceId) ?? []) reject(new Error('disconnected'));
     this.pending.delete(deviceId);
-    for (const key of [...this.notifications.keys()]) if (key.startsWith(deviceId + '/')) this.notifications.delete(key);
+    for (const key of [...this.notifications.keys()])
+      if (key.startsWith(deviceId + '/')) this.notifications.delete(key);
   }
 
   read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
@@ -69,7 +70,12 @@ export class FakeBleCentral implements BleCentral {
     return this.ackWrites ? Promise.resolve() : this.waitForDisconnect(deviceId);
   }
 
-  startNotification(deviceId: string, service: string, characteristic: string, onValue: (value: Uint8Array) => void): void {
+  startNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): void {
     this.calls.push({ method: 'startNotification', args: [deviceId, service, characteristic] });
     this.notifications.set(`${deviceId}/${service}/${characteristic}`, onValue);
   }

@@ -184,7 +184,8 @@ export class StandInPushMessaging implements PushMessaging {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', secret: installation.secret, after: this.lastSeq }));
+    socket.onopen = () =>
+      socket.send(JSON.stringify({ type: 'hello', secret: installation.secret, after: this.lastSeq }));
     socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onclose = (event) => this.closed(socket, installation, event.code);
     socket.onerror = () => undefined; // a close event follows
