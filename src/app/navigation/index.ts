@@ -1,0 +1,10 @@
+export type { NavLifecycle } from './core/nav-lifecycle';
+export { NavParams } from './core/nav-params';
+export type { ModalRef, NavPage } from './core/navigation';
+export { PageNav } from './core/page-nav';
+export { NAV_PAGE_LOADER, NavService } from './nav.service';
+export { NavTabs, type NavTabDefinition } from './nav-tabs';
+export { NavToasts, type NavToastOptions } from './nav-toasts';
+export { NavRootComponent } from './nav-root.component';
+export { NavTabsComponent } from './nav-tabs.component';
+export { NavBackButtonComponent } from './nav-back-button.component';

@@ -1,0 +1,40 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { PageNav } from './core/page-nav';
+
+/**
+ * The header back button of a page: put it in the page's toolbar as
+ * `<app-nav-back slot="start" />`. It shows when there is a page to go back
+ * to, or when the page has its own back action, and runs that action or pops.
+ */
+@Component({
+  selector: 'app-nav-back',
+  imports: [IonButtons, IonButton, IonIcon],
+  template: `
+    @if (shown) {
+      <ion-buttons>
+        <ion-button class="nav-back-button" aria-label="Back" (click)="back()">
+          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    }
+  `,
+})
+export class NavBackButtonComponent {
+  private readonly nav = inject(PageNav);
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack });
+  }
+
+  get shown(): boolean {
+    return this.nav.canGoBack() || this.nav.hasBackAction;
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+}

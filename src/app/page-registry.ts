@@ -1,0 +1,72 @@
+import type { Type } from '@angular/core';
+
+/**
+ * Every page of the app, by the name other pages open it with. The path
+ * segment names the page inside the app only: no address opens a page, and
+ * the address bar never carries navigation parameters.
+ *
+ * Each page's code is loaded the first time it is opened. A page that is not
+ * built yet opens as a placeholder showing its class name; its loader is
+ * replaced when the page is built.
+ */
+export interface PageRegistryEntry {
+  /** The text the page is opened by. */
+  readonly name: string;
+  /** The page's class. */
+  readonly className: string;
+  /** The page's part of the app's internal navigation address. */
+  readonly segment: string;
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+const placeholder = (): Promise<Type<unknown>> =>
+  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+
+export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
+  { name: 'BookingPage', className: 'BookingPage', segment: 'booking', load: placeholder },
+  { name: 'DetailBookingPage', className: 'DetailBookingPage', segment: 'detail-booking', load: placeholder },
+  { name: 'InvoicePage', className: 'InvoicePage', segment: 'invoice', load: placeholder },
+  { name: 'ModifyCancelBookingPage', className: 'ModifyCancelBookingPage', segment: 'modify-cancel-booking', load: placeholder },
+  { name: 'HomePage', className: 'HomePage', segment: 'home', load: placeholder },
+  { name: 'login-page', className: 'LoginPage', segment: 'login', load: placeholder },
+  { name: 'MapPage', className: 'MapPage', segment: 'map', load: placeholder },
+  { name: 'create-booking-page', className: 'CreateBookingPage', segment: 'create-booking', load: placeholder },
+  { name: 'ModalInvoicePage', className: 'ModalInvoicePage', segment: 'modal-invoice', load: placeholder },
+  { name: 'ModalVehiclePage', className: 'ModalVehiclePage', segment: 'modal-vehicle', load: placeholder },
+  { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: placeholder },
+  { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: placeholder },
+  { name: 'rotation-bluezone-page', className: 'RotationBluezonePage', segment: 'rotation-bluezone', load: placeholder },
+  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
+  { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: placeholder },
+  { name: 'register-page', className: 'RegisterPage', segment: 'register', load: placeholder },
+  { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: placeholder },
+  { name: 'BookingLotsPage', className: 'BookingLotsPage', segment: 'booking-lots', load: placeholder },
+  { name: 'AddBalancePage', className: 'AddBalancePage', segment: 'add-balance', load: placeholder },
+  { name: 'CreditCardsPage', className: 'CreditCardsPage', segment: 'credit-cards', load: placeholder },
+  { name: 'LotsPage', className: 'LotsPage', segment: 'lots', load: placeholder },
+  { name: 'LoyaltyCardsPage', className: 'LoyaltyCardsPage', segment: 'loyalty-cards', load: placeholder },
+  { name: 'ProfilePage', className: 'ProfilePage', segment: 'profile', load: placeholder },
+  { name: 'SettingsPage', className: 'SettingsPage', segment: 'settings', load: placeholder },
+  { name: 'vehicles-page', className: 'VehiclesPage', segment: 'vehicles', load: placeholder },
+  {
+    name: 'TestPage',
+    className: 'TestPage',
+    segment: 'test',
+    load: () => import('../pages/test/test.page').then((m) => m.TestPage),
+  },
+  { name: 'pay-ticket-page', className: 'PayTicketPage', segment: 'pay-ticket', load: placeholder },
+  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: placeholder },
+]);
+
+const BY_NAME: ReadonlyMap<string, PageRegistryEntry> = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));
+
+export function findPage(name: string): PageRegistryEntry | undefined {
+  return BY_NAME.get(name);
+}
+
+/** The component of a page name; fails for a name that is not registered. */
+export async function loadPage(name: string): Promise<Type<unknown>> {
+  const entry = findPage(name);
+  if (!entry) throw new Error(`No page is registered under the name "${name}"`);
+  return entry.load();
+}
