@@ -1,0 +1,754 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type {
+  BookingFormParameter,
+  Business,
+  BusinessInvoiceData,
+  CreditCardData,
+  LotOccupation,
+  LotteryWin,
+  ParkingGate,
+  Product,
+  ProfileExtraInfo,
+  ProfileVehicle,
+  VehicleTypeData,
+} from '../../src/models/backend-records';
+import { worldSeed } from '../world';
+import type { Edition, GateSeed, ParkingSeed, WorldSeed } from '../world/types';
+import { DAY, HOUR, MINUTE, formatLocal } from './dates';
+import { roundMoney, stayPrice } from './pricing';
+
+/**
+ * The stand-in backend's world: users, car parks, bookings, stays, invoices
+ * and pending gateway payments, held in memory and rebuilt from the seed on
+ * reset. Routes, the control API and the web pages all change it through here.
+ */
+
+export const DECIMALS: Readonly<Record<Edition, number>> = { ES: 2, CR: 0, BH: 3 };
+const CURRENCY: Readonly<Record<Edition, string>> = { ES: 'EUR', CR: 'CRC', BH: 'BHD' };
+
+export type GatewayName = 'REDSYS' | 'GETNET';
+
+export interface WorldSettings {
+  /** Gateway of card hand-offs; by edition when unset (REDSYS in Spain, GETNET elsewhere). */
+  gateway?: GatewayName;
+  /** A payment with a stored card is taken at once, or handed to the gateway's page. */
+  stored_card_payment: 'direct' | 'gateway';
+  /** A card typed in the app is saved at once, or verified on the gateway's page first. */
+  card_registration: 'direct' | 'gateway';
+  /** The return of a moved booking's old payment is refused (the new booking is paid all the same). */
+  refuse_old_booking_cancellation: boolean;
+}
+
+const DEFAULT_SETTINGS: WorldSettings = {
+  stored_card_payment: 'direct',
+  card_registration: 'direct',
+  refuse_old_booking_cancellation: false,
+};
+
+export interface UserState {
+  id: number;
+  edition: Edition;
+  email: string;
+  password_md5: string;
+  name: string;
+  surname: string;
+  balance: number;
+  business: Business[];
+  invoice: BusinessInvoiceData[];
+  vehicles: ProfileVehicle[];
+  extra_info: ProfileExtraInfo | null;
+  parking_space: { parking_id: number; name: string } | null;
+  refunds_enable: boolean;
+  active_participant: boolean | null;
+  active_lottery: LotteryWin | null;
+  cards: CreditCardData[];
+  access_list: number[];
+  lot_occupation: LotOccupation[];
+  releases: Array<{ start_datetime: string; end_datetime: string }>;
+  firebase_tokens: string[];
+  support_requests: unknown[];
+}
+
+export interface ParkingState {
+  edition: Edition;
+  record: ParkingSeed['record'];
+  visible: boolean;
+  active: boolean;
+  booking_capacity: number;
+  rotation_capacity: number;
+  polygon: ReadonlyArray<readonly [number, number]> | null;
+  /** An outline text served as it is (to try malformed outlines). */
+  polygon_text?: string;
+  photos: string[];
+  booking_form: BookingFormParameter[];
+}
+
+export interface BookingState {
+  id: number;
+  user_id: number;
+  reference: string;
+  parking_id: number;
+  product_id: number | null;
+  state: number;
+  start: number;
+  end: number;
+  created: number;
+  vehicle_plate: string;
+  phone_contact: string;
+  phone_prefix: string;
+  observations: string;
+  place_number: string | null;
+  id_business: number | null;
+  optional: Record<string, string | number | number[]>;
+  extras: Array<{ name: string; customer_price: number }>;
+  price: number;
+  total_price: number;
+  discount: number;
+  final_price: number;
+  id_payment_method: number;
+  prepaid_minutes_purchased: number;
+  prepaid_minutes_consumed: number;
+}
+
+export interface StayState {
+  id: number;
+  reference: string;
+  user_id: number | null;
+  parking_id: number;
+  plate: string;
+  ticket_code: string | null;
+  start: number;
+  end: number | null;
+  /** Check time of the last payment; the exit grace runs from it. */
+  paid_until: number | null;
+  paid_amount: number;
+  /** Amount due set by hand (control API), replacing the tariff until it is paid. */
+  fixed_due: { amount: number; type: string } | null;
+}
+
+export interface InvoiceState {
+  id: number;
+  user_id: number;
+  serial: string;
+  status: number;
+  number: number;
+  total: number;
+  modified: boolean;
+  profile: BusinessInvoiceData | null;
+  created: number;
+  item: { name: string; quantity: number; referenced_completed_item: string; start: number; end: number };
+}
+
+export type OperationKind = 'booking' | 'stay' | 'balance' | 'card';
+
+/** A payment handed to the card gateway's page, waiting for its outcome. */
+export interface GatewayOperation {
+  reference: string;
+  kind: OperationKind;
+  user_id: number;
+  edition: Edition;
+  /** Booking id, stay id or balance-move id; none for a card registration. */
+  target_id: number | null;
+  amount: number;
+  tpv: GatewayName;
+  state: 'pending' | 'paid' | 'failed';
+  save_card: boolean;
+  card_name: string | null;
+  /** What the backend may keep of a card typed in the app: never its number or code. */
+  card_hint: { last4: string; expiry_date: string; id_card_type: number } | null;
+  url_ok: string;
+  url_ko: string;
+  created: number;
+  /** For a stay: the check time the amount was computed at. */
+  check_time: number | null;
+  /** For a moved booking: the old booking to cancel once paid. */
+  old_booking_id: number | null;
+  /** For an invoice once paid. */
+  invoicing_profile_id: number;
+}
+
+export interface BalanceMoveState {
+  id: number;
+  user_id: number;
+  amount: number;
+  state: 'pending' | 'done' | 'failed';
+  created: number;
+}
+
+export interface LotBookingState {
+  id: number;
+  user_id: number;
+  owner_id: number;
+  lottery_id: number;
+  start_datetime: string;
+  end_datetime: string;
+  created: number;
+  vehicle_plate: string;
+  state: number;
+}
+
+export interface WorldOptions {
+  now?: () => number;
+  /** Key of the stand-ins' own signatures (gateway hand-offs, web-page links); random per run when unset. */
+  secret?: string;
+  seed?: () => WorldSeed;
+}
+
+/** The grace after a stay payment during which the car may leave without paying more. */
+export const EXIT_GRACE_MS = 15 * MINUTE;
+
+const clone = <T>(value: T): T => structuredClone(value);
+const tokenKey = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export class World {
+  readonly now: () => number;
+  private readonly seedOf: () => WorldSeed;
+  private readonly secret: Buffer;
+
+  /** The moment the world was last built, rounded down to the hour: seeded times count from it. */
+  base = 0;
+  settings: WorldSettings = { ...DEFAULT_SETTINGS };
+  users = new Map<number, UserState>();
+  parkings = new Map<number, ParkingState>();
+  bookings = new Map<number, BookingState>();
+  stays = new Map<number, StayState>();
+  invoices = new Map<number, InvoiceState>();
+  operations = new Map<string, GatewayOperation>();
+  balanceMoves = new Map<number, BalanceMoveState>();
+  lotBookings: LotBookingState[] = [];
+  gates: GateSeed[] = [];
+  vehicleTypes: VehicleTypeData[] = [];
+  loyaltyMembers: Record<string, readonly string[]> = {};
+  private tokens = new Map<string, number>();
+  private counters = new Map<string, number>();
+
+  constructor(options: WorldOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.seedOf = options.seed ?? worldSeed;
+    this.secret = options.secret ? Buffer.from(options.secret) : randomBytes(32);
+    this.reset();
+  }
+
+  /** Rebuilds the world from the seed: every change since is lost and every token revoked. */
+  reset(): void {
+    const seed = clone(this.seedOf());
+    const base = Math.floor(this.now() / HOUR) * HOUR;
+    const at = (hours: number) => base + hours * HOUR;
+    this.base = base;
+    this.settings = { ...DEFAULT_SETTINGS };
+    this.users.clear();
+    this.parkings.clear();
+    this.bookings.clear();
+    this.stays.clear();
+    this.invoices.clear();
+    this.operations.clear();
+    this.balanceMoves.clear();
+    this.lotBookings = [];
+    this.tokens.clear();
+    this.counters.clear();
+    this.gates = seed.gates.map((g) => ({ ...g }));
+    this.vehicleTypes = seed.vehicle_types.map((t) => ({ ...t }));
+    this.loyaltyMembers = { ...seed.loyalty_members };
+
+    for (const p of seed.parkings) {
+      const record = clone(p.record);
+      for (const product of record.products) {
+        const window = p.product_validity?.[product.id];
+        if (window) {
+          product.validity_start_datetime = formatLocal(at(window[0]));
+          product.validity_end_datetime = formatLocal(at(window[1]));
+        }
+      }
+      this.parkings.set(record.id, {
+        edition: p.edition,
+        record,
+        visible: p.visible,
+        active: p.active,
+        booking_capacity: p.booking_capacity,
+        rotation_capacity: p.rotation_capacity,
+        polygon: p.polygon ?? null,
+        photos: [...p.photos],
+        booking_form: clone([...p.booking_form]),
+      });
+    }
+
+    for (const u of seed.users) {
+      const owner = u.parking_space;
+      const user: UserState = {
+        id: u.id,
+        edition: u.edition,
+        email: u.email,
+        password_md5: u.password_md5,
+        name: u.name,
+        surname: u.surname,
+        balance: u.balance,
+        business: [...u.business],
+        invoice: [...u.invoice],
+        vehicles: [...u.vehicles],
+        extra_info: u.extra_info ? clone(u.extra_info) : null,
+        parking_space: owner ? { ...owner } : null,
+        refunds_enable: u.refunds_enable,
+        active_participant: u.active_participant,
+        active_lottery: u.active_lottery
+          ? {
+              id: u.active_lottery.id,
+              creation_date: formatLocal(at(-u.active_lottery.won_hours_ago)),
+              start_datetime: formatLocal(at(u.active_lottery.start_in_hours)),
+              end_datetime: formatLocal(at(u.active_lottery.end_in_hours)),
+              parking_space: u.active_lottery.parking_space,
+              owner_id: u.active_lottery.owner_id,
+            }
+          : null,
+        cards: u.cards.map((c) => ({ ...c })),
+        access_list: [...u.access_list],
+        lot_occupation: u.lot_occupation.map((o) => ({
+          customer: { name: o.name, surname: o.surname },
+          start_datetime: formatLocal(at(o.start_in_hours)),
+          end_datetime: formatLocal(at(o.end_in_hours)),
+          creation_datetime: formatLocal(at(-o.created_hours_ago)),
+          vehicle_plate: o.vehicle_plate,
+        })),
+        releases: [],
+        firebase_tokens: [],
+        support_requests: [],
+      };
+      this.users.set(user.id, user);
+
+      for (const b of u.bookings) {
+        const parking = this.parkings.get(b.parking_id);
+        if (!parking) throw new Error(`booking ${b.id} names an unknown car park ${b.parking_id}`);
+        const start = at(b.start_in_hours);
+        const end = at(b.start_in_hours + b.length_hours);
+        const product = b.product_id ? parking.record.products.find((p) => p.id === b.product_id) : undefined;
+        const price = this.priceFor(parking, start, end, product?.id) ?? 0;
+        const extras = this.extrasFor(parking, b.extras ?? [], b.optional ?? {}, end - start);
+        const total = roundMoney(price + extras.reduce((s, e) => s + e.customer_price, 0), DECIMALS[parking.edition]);
+        const discount = b.discount ?? 0;
+        this.bookings.set(b.id, {
+          id: b.id,
+          user_id: u.id,
+          reference: b.reference,
+          parking_id: b.parking_id,
+          product_id: b.product_id ?? null,
+          state: b.state,
+          start,
+          end,
+          created: at(-b.created_hours_ago),
+          vehicle_plate: b.vehicle_plate,
+          phone_contact: b.phone_contact,
+          phone_prefix: '+34',
+          observations: b.observations ?? '',
+          place_number: b.place_number ?? null,
+          id_business: b.id_payment_method === 2 ? (u.business.find((x) => !x.direct_pay)?.id ?? null) : null,
+          optional: { ...(b.optional ?? {}), ...(b.extras ? { oop_extra_services: [...b.extras] } : {}) },
+          extras,
+          price,
+          total_price: total,
+          discount,
+          final_price: roundMoney(total - discount, DECIMALS[parking.edition]),
+          id_payment_method: b.id_payment_method,
+          prepaid_minutes_purchased: product?.product_type.alias === 'prepaid_card' ? product.duration : 0,
+          prepaid_minutes_consumed: b.prepaid_minutes_consumed ?? 0,
+        });
+      }
+
+      for (const s of u.stays) {
+        this.stays.set(s.id, {
+          id: s.id,
+          reference: s.reference,
+          user_id: u.id,
+          parking_id: s.parking_id,
+          plate: s.plate,
+          ticket_code: s.ticket_code ?? null,
+          start: base - s.started_hours_ago * HOUR,
+          end: s.ended_hours_ago === undefined ? null : base - s.ended_hours_ago * HOUR,
+          paid_until: null,
+          paid_amount: s.price ?? 0,
+          fixed_due: null,
+        });
+      }
+
+      for (const i of u.invoices) {
+        this.invoices.set(i.id, {
+          id: i.id,
+          user_id: u.id,
+          serial: i.serial,
+          status: i.status,
+          number: i.number,
+          total: i.total,
+          modified: i.modified ?? false,
+          profile: i.profile_nif ? (u.invoice.find((p) => p.nif_cif === i.profile_nif) ?? null) : null,
+          created: at(-i.created_hours_ago),
+          item: {
+            name: i.item.name,
+            quantity: i.item.quantity,
+            referenced_completed_item: i.item.referenced_completed_item,
+            start: at(-i.item.start_hours_ago),
+            end: at(-i.item.end_hours_ago),
+          },
+        });
+      }
+    }
+  }
+
+  /* ---------------------------------------------------------------- */
+  /* Ids, tokens and signatures                                        */
+  /* ---------------------------------------------------------------- */
+
+  /** The next id of a kind, above every seeded one. */
+  nextId(kind: 'user' | 'booking' | 'stay' | 'invoice' | 'card' | 'profile' | 'move' | 'lot'): number {
+    const floor: Record<string, number> = {
+      user: 100,
+      booking: 10_000,
+      stay: 10_000,
+      invoice: 1_000,
+      card: 1_000,
+      profile: 1_000,
+      move: 1,
+      lot: 1,
+    };
+    const next = Math.max(this.counters.get(kind) ?? floor[kind] ?? 1, floor[kind] ?? 1) + 1;
+    this.counters.set(kind, next);
+    return next;
+  }
+
+  /** A new token for the user; earlier tokens stay valid (other devices). */
+  issueToken(userId: number): string {
+    const token = randomBytes(20).toString('hex');
+    this.tokens.set(tokenKey(token), userId);
+    return token;
+  }
+
+  /** Makes `token` the user's only token. */
+  setToken(userId: number, token: string): void {
+    this.revokeTokens(userId);
+    this.tokens.set(tokenKey(token), userId);
+  }
+
+  revokeTokens(userId: number): void {
+    for (const [key, owner] of this.tokens) if (owner === userId) this.tokens.delete(key);
+  }
+
+  userByToken(token: string): UserState | undefined {
+    const id = this.tokens.get(tokenKey(token));
+    return id === undefined ? undefined : this.users.get(id);
+  }
+
+  /** HMAC-SHA256 of a text with the stand-ins' own key, as base64. */
+  sign(text: string): string {
+    return createHmac('sha256', this.secret).update(text).digest('base64');
+  }
+
+  verify(text: string, signature: string): boolean {
+    const expected = Buffer.from(this.sign(text));
+    const given = Buffer.from(signature);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+
+  /** The opaque text the operator's web pages take as their query for this user. */
+  webSignature(user: UserState): string {
+    const query = `uid=${user.id}`;
+    return `${query}&sig=${encodeURIComponent(this.sign(query))}`;
+  }
+
+  /** The user a web-page query names, when its signature holds. */
+  userByWebSignature(uid: string | undefined, sig: string | undefined): UserState | undefined {
+    if (!uid || !sig || !/^\d+$/.test(uid) || !this.verify(`uid=${uid}`, sig)) return undefined;
+    return this.users.get(Number(uid));
+  }
+
+  /* ---------------------------------------------------------------- */
+  /* Prices and availability                                           */
+  /* ---------------------------------------------------------------- */
+
+  /** The price of a period, or of a product from `start`; undefined when the car park has none. */
+  priceFor(parking: ParkingState, start: number, end: number, productId?: number): number | undefined {
+    const decimals = DECIMALS[parking.edition];
+    if (productId) {
+      const product = parking.record.products.find((p) => p.id === productId && p.visible);
+      if (!product) return undefined;
+      if (product.product_type.alias !== 'with_rate') return product.customer_price;
+      const base = parking.record.main_rate ? stayPrice(parking.record.main_rate, (end - start) / 1000) : undefined;
+      // A product with its own rate sells the period cheaper than a plain booking.
+      return base === undefined ? undefined : roundMoney(base * 0.85, decimals);
+    }
+    if (!parking.record.main_rate || !(end > start)) return undefined;
+    return roundMoney(stayPrice(parking.record.main_rate, (end - start) / 1000), decimals);
+  }
+
+  /** The end of the period a product covers from `start`, for products not priced by period. */
+  productEnd(product: Product, start: number): number {
+    return start + product.duration * MINUTE;
+  }
+
+  /** Whether a period may be booked at a car park, each condition apart. */
+  periodCheck(
+    parking: ParkingState,
+    start: number,
+    end: number,
+    product?: Product,
+    exceptBookingId?: number,
+  ): { active: boolean; valid_period: boolean; free_occupation: boolean } {
+    const notice = (parking.record.hours_in_advance ?? 0) * HOUR;
+    // A quarter of an hour of slack: the app rounds its period and the user takes time to pay.
+    let valid = end > start && start >= this.now() + notice - 15 * MINUTE;
+    if (product?.has_validity) {
+      const from = product.validity_start_datetime ? Date.parse(product.validity_start_datetime) : -Infinity;
+      const to = product.validity_end_datetime ? Date.parse(product.validity_end_datetime) : Infinity;
+      valid = valid && start >= from && start <= to;
+    }
+    const overlapping = [...this.bookings.values()].filter(
+      (b) =>
+        b.parking_id === parking.record.id &&
+        b.id !== exceptBookingId &&
+        (b.state === 1 || b.state === 2) &&
+        b.start < end &&
+        start < b.end,
+    ).length;
+    return { active: parking.active, valid_period: valid, free_occupation: overlapping < parking.booking_capacity };
+  }
+
+  /** Extras bought, with the rule that an extra is free from its number of booked days on. */
+  extrasFor(
+    parking: ParkingState,
+    extraIds: readonly number[],
+    optional: Readonly<Record<string, unknown>>,
+    lengthMs: number,
+  ): Array<{ name: string; customer_price: number }> {
+    const days = lengthMs / DAY;
+    const form = (alias: string) => parking.booking_form.find((p) => p.alias === alias);
+    const out: Array<{ name: string; customer_price: number }> = [];
+    for (const id of extraIds) {
+      const value = form('oop_extra_services')?.values.find((v) => v.id === id);
+      if (value) out.push({ name: value.name, customer_price: value.free_after_day <= days ? 0 : value.cost });
+    }
+    for (const alias of ['oop_picker_terminal', 'oop_delivery_terminal', 'oop_transfer_origin', 'oop_transfer_destination']) {
+      const chosen = optional[alias];
+      const value = form(alias)?.values.find((v) => v.id === Number(chosen));
+      if (value && value.cost > 0) out.push({ name: value.name, customer_price: value.cost });
+    }
+    return out;
+  }
+
+  /** Free places for stays paid at the exit. */
+  freeRotationSpots(parking: ParkingState): number {
+    const open = [...this.stays.values()].filter((s) => s.parking_id === parking.record.id && s.end === null).length;
+    return Math.max(0, parking.rotation_capacity - open);
+  }
+
+  /* ---------------------------------------------------------------- */
+  /* Stays                                                             */
+  /* ---------------------------------------------------------------- */
+
+  /** The open stay a credential (plate or ticket code) names. */
+  openStayByCredential(credential: string): StayState | undefined {
+    const wanted = credential.trim().toUpperCase();
+    if (!wanted) return undefined;
+    return [...this.stays.values()].find(
+      (s) => s.end === null && (s.plate.toUpperCase() === wanted || s.ticket_code?.toUpperCase() === wanted),
+    );
+  }
+
+  /**
+   * The amount due for a stay at `checkTime`: the tariff from its entry while
+   * unpaid; nothing during the exit grace after a payment; then the excess
+   * counted from the end of the grace.
+   */
+  amountDue(stay: StayState, checkTime: number): { type: 'stay' | 'excess'; amount: number; from: number } {
+    const parking = this.parkings.get(stay.parking_id);
+    const decimals = parking ? DECIMALS[parking.edition] : 2;
+    const rate = parking?.record.rotation_rate;
+    const price = (from: number) => (rate ? roundMoney(stayPrice(rate, (checkTime - from) / 1000), decimals) : 0);
+    if (stay.fixed_due) return { type: stay.fixed_due.type === 'excess' ? 'excess' : 'stay', amount: stay.fixed_due.amount, from: stay.start };
+    if (stay.paid_until === null) return { type: 'stay', amount: price(stay.start), from: stay.start };
+    const graceEnd = stay.paid_until + EXIT_GRACE_MS;
+    if (checkTime <= graceEnd) return { type: 'stay', amount: 0, from: stay.start };
+    return { type: 'excess', amount: price(graceEnd), from: graceEnd };
+  }
+
+  /** Records a stay payment computed at `checkTime`. */
+  markStayPaid(stay: StayState, amount: number, checkTime: number): void {
+    stay.paid_until = checkTime;
+    stay.paid_amount = roundMoney(stay.paid_amount + amount, 3);
+    stay.fixed_due = null;
+  }
+
+  /**
+   * Sets what a plate owes, as an open stay: the stay of that plate when one is
+   * open, else a new one at the given car park. Used by tests and people to
+   * prepare a payment.
+   */
+  setAmountDue(plate: string, amount: number, options: { parking_id?: number; type?: string; user_id?: number } = {}): StayState {
+    let stay = this.openStayByCredential(plate);
+    if (!stay) {
+      const parkingId = options.parking_id ?? 1;
+      if (!this.parkings.has(parkingId)) throw new Error(`no car park ${parkingId}`);
+      const owner = options.user_id ?? [...this.users.values()].find((u) => u.vehicles.some((v) => v.plate_number === plate))?.id;
+      const id = this.nextId('stay');
+      stay = {
+        id,
+        reference: `OP-${String(id).padStart(6, '0')}`,
+        user_id: owner ?? null,
+        parking_id: parkingId,
+        plate,
+        ticket_code: null,
+        start: this.now() - HOUR,
+        end: null,
+        paid_until: null,
+        paid_amount: 0,
+        fixed_due: null,
+      };
+      this.stays.set(id, stay);
+    }
+    stay.fixed_due = { amount, type: options.type ?? 'stay' };
+    return stay;
+  }
+
+  /* ---------------------------------------------------------------- */
+  /* Gateway payments                                                  */
+  /* ---------------------------------------------------------------- */
+
+  gatewayFor(edition: Edition): GatewayName {
+    return this.settings.gateway ?? (edition === 'ES' ? 'REDSYS' : 'GETNET');
+  }
+
+  currencyOf(edition: Edition): string {
+    return CURRENCY[edition];
+  }
+
+  /** Registers a payment to be finished on the gateway's page. */
+  openOperation(op: Omit<GatewayOperation, 'reference' | 'state' | 'created' | 'tpv'> & { tpv?: GatewayName }): GatewayOperation {
+    const reference = `PAY-${randomBytes(6).toString('hex').toUpperCase()}`;
+    const operation: GatewayOperation = {
+      ...op,
+      reference,
+      tpv: op.tpv ?? this.gatewayFor(op.edition),
+      state: 'pending',
+      created: this.now(),
+    };
+    this.operations.set(reference, operation);
+    return operation;
+  }
+
+  /**
+   * Marks a gateway payment paid or failed, as the card gateway reports it.
+   * A paid booking becomes paid (its old booking, when it was moved, is
+   * cancelled), a paid stay gets its exit grace, a paid top-up adds to the
+   * balance, and a card saved on the gateway's page joins the user's cards.
+   * `card` describes the card typed on the gateway's page, when there was one.
+   * Settling an operation that is already settled changes nothing.
+   */
+  settleOperation(
+    reference: string,
+    outcome: 'paid' | 'failed',
+    card?: { last4?: string; expiry_date?: string; id_card_type?: number },
+  ): GatewayOperation {
+    const op = this.operations.get(reference);
+    if (!op) throw new Error(`no gateway operation ${reference}`);
+    if (op.state !== 'pending') return op;
+    op.state = outcome;
+    const user = this.users.get(op.user_id);
+    if (op.kind === 'booking' && op.target_id !== null) {
+      const booking = this.bookings.get(op.target_id);
+      if (booking) {
+        if (outcome === 'paid') {
+          booking.state = 2;
+          booking.id_payment_method = 1;
+          if (op.old_booking_id !== null) this.cancelMovedBooking(op.old_booking_id);
+          this.addInvoiceFor(booking.user_id, booking.final_price, op.invoicing_profile_id, this.parkings.get(booking.parking_id)?.record.name ?? '', booking.reference, booking.start, booking.end);
+        } else {
+          booking.state = 4;
+        }
+      }
+    } else if (op.kind === 'stay' && op.target_id !== null && outcome === 'paid') {
+      const stay = this.stays.get(op.target_id);
+      if (stay) {
+        this.markStayPaid(stay, op.amount, op.check_time ?? this.now());
+        if (op.user_id) this.addInvoiceFor(op.user_id, op.amount, 0, this.parkings.get(stay.parking_id)?.record.name ?? '', stay.reference, stay.start, op.check_time ?? this.now());
+      }
+    } else if (op.kind === 'balance' && op.target_id !== null) {
+      const move = this.balanceMoves.get(op.target_id);
+      if (move && outcome === 'paid' && user) {
+        move.state = 'done';
+        user.balance = roundMoney(user.balance + move.amount, DECIMALS[user.edition]);
+        this.addInvoiceFor(user.id, move.amount, op.invoicing_profile_id, 'Recarga de saldo', `BAL-${move.id}`, this.now(), this.now());
+      } else if (move) {
+        move.state = 'failed';
+      }
+    }
+    const saves = op.kind === 'card' || op.save_card;
+    if (outcome === 'paid' && saves && user) {
+      const last4 = card?.last4 ?? op.card_hint?.last4 ?? '0000';
+      this.addCard(user, {
+        name: op.card_name ?? `************${last4}`,
+        expiry_date: card?.expiry_date ?? op.card_hint?.expiry_date ?? '',
+        id_card_type: card?.id_card_type ?? op.card_hint?.id_card_type ?? 1,
+      });
+    }
+    return op;
+  }
+
+  /** Adds a stored card; the reference is a fresh token, never the card number. */
+  addCard(user: UserState, card: { name: string; expiry_date: string; id_card_type: number }): CreditCardData {
+    const stored: CreditCardData = {
+      id: this.nextId('card'),
+      reference: `tok_${randomBytes(9).toString('base64url')}`,
+      expiry_date: card.expiry_date,
+      name: card.name,
+      id_card_type: card.id_card_type,
+    };
+    user.cards.push(stored);
+    return stored;
+  }
+
+  /** Cancels the booking a moved booking replaces and returns its payment. */
+  cancelMovedBooking(oldId: number): boolean {
+    const old = this.bookings.get(oldId);
+    if (!old || old.state !== 2) return false;
+    if (this.settings.refuse_old_booking_cancellation) return false;
+    old.state = 3;
+    if (old.id_payment_method === 4) {
+      const user = this.users.get(old.user_id);
+      if (user) user.balance = roundMoney(user.balance + old.final_price, DECIMALS[user.edition]);
+    }
+    return true;
+  }
+
+  /** Issues an invoice for a payment: ordinary with a billing profile, simple without. */
+  addInvoiceFor(userId: number, total: number, profileId: number, name: string, ref: string, start: number, end: number): void {
+    const user = this.users.get(userId);
+    if (!user || !(total > 0)) return;
+    const profile = profileId ? (user.invoice.find((p) => p.id === profileId) ?? null) : null;
+    const id = this.nextId('invoice');
+    const serial = user.edition === 'ES' ? (profile ? 'A' : 'S') : user.edition;
+    this.invoices.set(id, {
+      id,
+      user_id: userId,
+      serial,
+      status: profile ? 2 : 1,
+      number: id,
+      total,
+      modified: false,
+      profile,
+      created: this.now(),
+      item: { name, quantity: 1, referenced_completed_item: ref, start, end },
+    });
+  }
+
+  /* ---------------------------------------------------------------- */
+  /* Reads for the answers                                             */
+  /* ---------------------------------------------------------------- */
+
+  parkingsOf(edition: string): ParkingState[] {
+    return [...this.parkings.values()].filter((p) => p.edition === edition);
+  }
+
+  gateList(): ParkingGate[] {
+    return this.gates.map((g) => ({ code: g.code, id_parking: g.id_parking, generate_operation: g.generate_operation }));
+  }
+
+  userByEmail(email: string): UserState | undefined {
+    const wanted = email.trim().toLowerCase();
+    return [...this.users.values()].find((u) => u.email.toLowerCase() === wanted);
+  }
+}
