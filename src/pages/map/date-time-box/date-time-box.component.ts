@@ -1,0 +1,102 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonDatetime, IonModal } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { fromPickerValue } from '../period';
+
+/**
+ * One box of a period bar: a label over a date text. Tapping it opens a
+ * date-time picker in a sheet; "DONE" hands the picked local date-time to
+ * the page, "CANCEL" closes it without a change. A read-only box only shows.
+ */
+@Component({
+  selector: 'app-date-time-box',
+  imports: [IonModal, IonDatetime, TranslatePipe],
+  template: `
+    <button type="button" class="date-box" [disabled]="readonly" [attr.data-box]="name" (click)="open()">
+      <span class="date-box-label">{{ label | translate }}</span>
+      <span class="date-box-text">{{ text }}</span>
+    </button>
+    <ion-modal [isOpen]="isOpen" (didDismiss)="isOpen = false" class="date-box-sheet">
+      <ng-template>
+        <ion-datetime
+          presentation="date-time"
+          [preferWheel]="true"
+          hourCycle="h23"
+          [value]="value"
+          [min]="min"
+          [max]="max"
+          [minuteValues]="minuteValues"
+          [showDefaultButtons]="true"
+          [doneText]="'DONE' | translate"
+          [cancelText]="'CANCEL' | translate"
+          (ionChange)="picked($event)"
+          (ionCancel)="isOpen = false"
+        ></ion-datetime>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: 1 1 0;
+      min-width: 0;
+    }
+    .date-box {
+      width: 100%;
+      background: none;
+      border: none;
+      padding: 6px 4px;
+      text-align: center;
+      font: inherit;
+      color: inherit;
+      cursor: pointer;
+    }
+    .date-box:disabled {
+      cursor: default;
+      opacity: 1;
+    }
+    .date-box-label {
+      display: block;
+      font-size: 0.75em;
+      text-transform: uppercase;
+      opacity: 0.7;
+    }
+    .date-box-text {
+      display: block;
+      font-weight: 600;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+  `,
+})
+export class DateTimeBoxComponent {
+  /** Names the box for tests and styles ("start", "finish"). */
+  @Input() name = '';
+  /** Translation key of the label. */
+  @Input() label = '';
+  /** What the box shows. */
+  @Input() text = '';
+  /** The picker's value, minimum and maximum, as local "YYYY-MM-DDTHH:mm" texts. */
+  @Input() value: string | undefined;
+  @Input() min: string | undefined;
+  @Input() max: string | undefined;
+  /** Minutes the picker offers, e.g. "0,15,30,45"; every minute when absent. */
+  @Input() minuteValues: string | undefined;
+  @Input() readonly = false;
+  /** The picked local date-time. */
+  @Output() readonly dateChange = new EventEmitter<Date>();
+
+  isOpen = false;
+
+  open(): void {
+    if (!this.readonly) this.isOpen = true;
+  }
+
+  picked(event: Event): void {
+    this.isOpen = false;
+    const date = fromPickerValue((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    if (date) this.dateChange.emit(date);
+  }
+}

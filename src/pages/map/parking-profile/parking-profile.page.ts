@@ -1,0 +1,837 @@
+import { Component, NgZone, inject } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
+import type { NavParams } from '../../../app/navigation/core/nav-params';
+import { PageNav } from '../../../app/navigation/core/page-nav';
+import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { NavToasts } from '../../../app/navigation/nav-toasts';
+import { TruncatedTableComponent } from '../../../components/truncated-table/truncated-table.component';
+import { TruncatedTextComponent } from '../../../components/truncated-text/truncated-text.component';
+import { appSettings } from '../../../models/app-settings';
+import type { GalleryImage, LightParking, Parking, Product } from '../../../models/backend-records';
+import { setDateLanguage, toDate, toUtcSecondsText } from '../../../models/dates';
+import { currency_format } from '../../../models/formatting';
+import {
+  IconItem,
+  ParkingAttribute,
+  ParkingType,
+  RateRow,
+  RateType,
+  Schedule,
+  type RateTypeValue,
+} from '../../../models/parking-types';
+import { isSignedInToken, StorageKeys } from '../../../models/storage-keys';
+import { CLOCK } from '../../../platform/clock/clock';
+import { DEVICE_INFO } from '../../../platform/device/device-info';
+import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
+import { NAVIGATION_LAUNCHER } from '../../../platform/launcher/navigation-launcher';
+import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
+import { SHARE_SHEET } from '../../../platform/share/share-sheet';
+import { DatabaseService } from '../../../services/database.service';
+import { RestService } from '../../../services/rest.service';
+import { asJson, message } from '../log-text';
+import { DateTimeBoxComponent } from '../date-time-box/date-time-box.component';
+import {
+  addHours,
+  applyAdvanceNotice,
+  calendarText,
+  exitAfterEntryChange,
+  formatWithOffset,
+  generate_dates_from_start_date,
+  get_min_checkin_date,
+  pickerValue,
+  PICKER_MAX_YEAR,
+  PROFILE_DATE_PATTERN,
+  QUARTER_MINUTES,
+  type Period,
+} from '../period';
+import {
+  createListSchedulesDays,
+  deleteInvisibleProducts,
+  formatScheduleTime,
+  galleryImages,
+  getParkingAttributes,
+  getRate,
+  getServices,
+  getVehicles,
+  listOf,
+  pepareContentUnit,
+  prepareContentInterval,
+  prepareContentSimbol,
+  productAlias,
+  productDuration,
+  WITH_RATE,
+} from './profile-sections';
+
+/** How long the notice of a moved entry stays. */
+export const DATES_MODIFIED_TOAST_MS = 3000;
+
+/** The full record as this page holds it: what it adds for its period and for directions. */
+export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
+
+
+/**
+ * One car park for a period: its profile, the entry and exit with their
+ * pickers, whether it can be booked then and at what price, and the ways on:
+ * buying, a product, on-street time, directions and sharing.
+ */
+@Component({
+  selector: 'app-parking-profile-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    TranslatePipe,
+    NavBackButtonComponent,
+    TruncatedTextComponent,
+    TruncatedTableComponent,
+    DateTimeBoxComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <app-nav-back slot="start" />
+        <ion-title>{{ parking && !loadingParking ? parking.name : '' }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (loadFailed) {
+        <div class="profile-error">
+          <p>{{ 'ERROR_DOWNLOADING_PARKING' | translate }}</p>
+          <button type="button" class="retry-button" (click)="retry()">{{ 'RETRY' | translate }}</button>
+        </div>
+      } @else if (loadingParking || !parking) {
+        <div class="profile-loading"><ion-spinner name="dots"></ion-spinner></div>
+      } @else if (zonaAzul) {
+        <div class="profile-body on-street">
+          <div class="profile-actions">
+            <button type="button" class="profile-action" data-action="directions" [disabled]="!hasMainPlace" (click)="launchNavigation()">
+              <i class="icon icon-compass" aria-hidden="true"></i><span>Como llegar</span>
+            </button>
+            <button type="button" class="profile-action" data-action="share" (click)="shareParking()">
+              <i class="icon icon-share" aria-hidden="true"></i><span>Compartir</span>
+            </button>
+          </div>
+          @if (hasSchedules) {
+            <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
+          }
+          @for (line of schedulesAccessList; track $index) {
+            <div class="schedule-line">
+              <span>{{ line.startDay | translate }}@if (line.endDay) { - {{ line.endDay | translate }}}</span>
+              <span>
+                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
+              </span>
+            </div>
+          }
+          @if (rotationRateList.length > 0) {
+            <h3 class="section-heading"><i class="icon icon-ticket" aria-hidden="true"></i>{{ 'RATE_NOT_BOOKING' | translate }}</h3>
+            <truncated-table [list1]="rotationRateList" />
+          }
+        </div>
+      } @else {
+        <div class="profile-body">
+          <div class="image-carousel">
+            @for (image of imagesList; track $index) {
+              <img class="profile-image" [src]="image.full_url" alt="" />
+            }
+          </div>
+          @if (imagesList.length > 1) {
+            <div class="image-bullets">
+              @for (image of imagesList; track $index) {
+                <span class="image-bullet"></span>
+              }
+            </div>
+          }
+          <h2 class="parking-name">{{ parking.name }}</h2>
+          <p class="parking-address">{{ parking.address }}</p>
+          <div class="profile-actions">
+            <button type="button" class="profile-action" data-action="directions" [disabled]="!hasMainPlace" (click)="launchNavigation()">
+              <i class="icon icon-compass" aria-hidden="true"></i><span>{{ 'HOW_TO_GET_THERE' | translate }}</span>
+            </button>
+            <button type="button" class="profile-action" data-action="share" (click)="shareParking()">
+              <i class="icon icon-share" aria-hidden="true"></i><span>{{ 'SHARE' | translate }}</span>
+            </button>
+          </div>
+          <div class="parking-description"><truncated-text [text]="content?.description" [limit]="60" /></div>
+          @if (content?.additional_information) {
+            <div class="important">
+              <span class="important-label"><i class="icon icon-alert" aria-hidden="true"></i>{{ 'IMPORTANT' | translate }}</span>
+              <truncated-text [text]="content?.additional_information" [limit]="60" />
+            </div>
+          }
+          @if (listOf(parking.parking_services).length > 0) {
+            <h3 class="section-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
+            <div class="item-carousel services">
+              @for (item of serviceList; track $index) {
+                <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
+              }
+            </div>
+          }
+          @if (showFreePlaces) {
+            @if (free_places! > 0) {
+              <p class="free-places">{{ 'FREE_PLACES' | translate }}: {{ free_places }}</p>
+            } @else {
+              <p class="free-places full">{{ 'PARKING_FULL' | translate }}</p>
+            }
+          }
+          @if (vehicleList.length > 0) {
+            <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+            <div class="item-carousel vehicles">
+              @for (item of vehicleList; track $index) {
+                <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
+              }
+            </div>
+          }
+          @if (hasSchedules) {
+            <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
+          }
+          @if (schedulesList.length > 0) {
+            <h4 class="section-subheading">{{ 'FIRST_ENTRY' | translate }}</h4>
+            @for (line of schedulesList; track $index) {
+              <div class="schedule-line first-entry">
+                <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
+                <span>
+                  @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
+                </span>
+              </div>
+            }
+          }
+          @if (schedulesAccessList.length > 0) {
+            <h4 class="section-subheading">{{ 'ACCESS_EXITS' | translate }}</h4>
+            @for (line of schedulesAccessList; track $index) {
+              <div class="schedule-line access">
+                <span>{{ line.startDay | translate }}@if (line.endDay) { - {{ line.endDay | translate }}}</span>
+                <span>
+                  @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
+                </span>
+              </div>
+            }
+          }
+          @if (attributesList.length > 0) {
+            <h3 class="section-heading"><i class="icon icon-ban" aria-hidden="true"></i>{{ 'RESTRICTIONS' | translate }}</h3>
+            @for (attribute of attributesList; track $index) {
+              <p class="restriction">{{ attribute.name | translate }} : {{ attribute.value }} {{ attribute.units }}</p>
+            }
+          }
+          @if (listOf(parking.products).length > 0) {
+            <h3 class="section-heading"><i class="icon icon-product" aria-hidden="true"></i>{{ 'OTHER_PRODUCTS' | translate }}</h3>
+            <div class="item-carousel products">
+              @for (product of parking.products; track product.id) {
+                <button type="button" class="product-card" [attr.data-product]="product.id" (click)="goToProduct(product)">
+                  <span class="product-name">{{ product.multicontent?.[0]?.name }}</span>
+                  @if (isWithRate(product)) {
+                    <span class="product-price">{{ price(product.customer_price ?? 0) }}</span>
+                  } @else {
+                    <span class="product-price">
+                      {{ durationOf(product).amount }} {{ durationOf(product).unit | translate }} {{ 'BY' | translate }}
+                      {{ price(product.customer_price ?? 0) }}
+                    </span>
+                  }
+                </button>
+              }
+            </div>
+          }
+          @if (rotationRateList.length > 0) {
+            <h3 class="section-heading"><i class="icon icon-ticket" aria-hidden="true"></i>{{ 'RATE_NOT_BOOKING' | translate }}</h3>
+            <truncated-table class="rate-without-booking" [list1]="rotationRateList" />
+          }
+          @if (mainRateList.length > 0) {
+            <h3 class="section-heading"><i class="icon icon-calendar" aria-hidden="true"></i>{{ 'RATE_WITH_BOOKING' | translate }}</h3>
+            <truncated-table class="rate-with-booking" [list1]="rotationBookingRateList" [list2]="mainRateList" />
+          }
+          @if (parking.only_products === true) {
+            <p class="only-products">{{ 'ONLY_PRODUCT' | translate }}</p>
+          }
+        </div>
+      }
+    </ion-content>
+    @if (parking && !loadingParking && !loadFailed) {
+      <ion-footer>
+        @if (zonaAzul) {
+          <button type="button" class="park-now-button" (click)="goToBlueZone()">{{ 'PARK_NOW' | translate }}</button>
+        } @else if (parking.only_products !== true) {
+          <div class="period-bar">
+            <app-date-time-box
+              name="start"
+              label="ENTRY"
+              [text]="showDate(startDate)"
+              [value]="pickerValue(startDate)"
+              [min]="pickerValue(myDate)"
+              [max]="pickerMax"
+              [minuteValues]="minuteValues"
+              (dateChange)="changeDate1($event)"
+            />
+            <app-date-time-box
+              name="finish"
+              label="EXIT"
+              [text]="showDate(finishDate)"
+              [value]="pickerValue(finishDate)"
+              [min]="pickerMinFinish"
+              [max]="pickerMax"
+              [minuteValues]="minuteValues"
+              (dateChange)="changeDate2($event)"
+            />
+            <button
+              type="button"
+              class="buy-button"
+              [class.available]="parking.availability === true"
+              [disabled]="!buyEnabled"
+              (click)="createBooking()"
+            >
+              @if (loading || loadingAvailability) {
+                <ion-spinner name="crescent"></ion-spinner>
+              } @else if (parking.availability === true) {
+                <span class="buy-label">{{ 'BUY' | translate }}</span>
+                <span class="buy-price">{{ price(parking.temp_price) }}</span>
+              } @else {
+                <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
+                <span class="buy-price">{{ 'BETWEEN_THIS_DATES' | translate }}</span>
+              }
+            </button>
+          </div>
+        }
+      </ion-footer>
+    }
+  `,
+  styles: `
+    .profile-loading,
+    .profile-error {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 60%;
+      gap: 12px;
+      padding: 16px;
+      text-align: center;
+    }
+    .retry-button,
+    .park-now-button {
+      border: none;
+      border-radius: 6px;
+      padding: 10px 18px;
+      background: var(--ion-color-primary, #3880ff);
+      color: #fff;
+      font-weight: 600;
+    }
+    .park-now-button {
+      width: 100%;
+      border-radius: 0;
+      padding: 16px;
+    }
+    .profile-body {
+      padding: 0 12px 16px;
+    }
+    .image-carousel,
+    .item-carousel {
+      display: flex;
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      gap: 4px;
+    }
+    .image-carousel {
+      margin: 0 -12px;
+    }
+    .profile-image {
+      flex: 0 0 100%;
+      height: 180px;
+      object-fit: cover;
+      scroll-snap-align: center;
+    }
+    .image-bullets {
+      display: flex;
+      justify-content: center;
+      gap: 6px;
+      padding: 6px;
+    }
+    .image-bullet {
+      width: 7px;
+      height: 7px;
+      border-radius: 50%;
+      background: #9aa5b1;
+    }
+    .profile-actions {
+      display: flex;
+      gap: 12px;
+      margin: 8px 0;
+    }
+    .profile-action {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      border: none;
+      background: none;
+      color: var(--ion-color-primary, #3880ff);
+    }
+    .important,
+    .important-label,
+    .only-products {
+      color: var(--ion-color-danger, #eb445a);
+    }
+    .section-heading {
+      font-size: 1em;
+      margin: 16px 0 6px;
+    }
+    .section-subheading {
+      font-size: 0.9em;
+      margin: 8px 0 4px;
+    }
+    .icon-item {
+      flex: 0 0 calc(100% / 3.4);
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      font-size: 0.85em;
+      text-align: center;
+    }
+    .schedule-line {
+      display: flex;
+      justify-content: space-between;
+      padding: 3px 0;
+    }
+    .free-places {
+      color: var(--ion-color-secondary, #3dc2ff);
+    }
+    .free-places.full {
+      color: var(--ion-color-danger, #eb445a);
+    }
+    .product-card {
+      flex: 0 0 calc(100% / 2.4);
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      border: none;
+      border-radius: 8px;
+      padding: 10px;
+      background: #fff;
+      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
+      text-align: left;
+      scroll-snap-align: start;
+    }
+    .product-name {
+      font-weight: 600;
+    }
+    .period-bar {
+      display: flex;
+      align-items: stretch;
+      background: var(--ion-background-color, #fff);
+    }
+    .buy-button {
+      flex: 1 1 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      border: none;
+      background: #9aa5b1;
+      color: #fff;
+      font-weight: 600;
+      min-height: 56px;
+    }
+    .buy-button.available {
+      background: var(--ion-color-tertiary, #5260ff);
+    }
+    .buy-price {
+      font-size: 0.8em;
+    }
+  `,
+})
+export class ParkingProfilePage implements NavLifecycle {
+  private readonly rest = inject(RestService);
+  private readonly database = inject(DatabaseService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly clock = inject(CLOCK);
+  private readonly platform = inject(PLATFORM_READY);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly launcher = inject(NAVIGATION_LAUNCHER);
+  private readonly share = inject(SHARE_SHEET);
+  private readonly toasts = inject(NavToasts);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(PageNav);
+  private readonly zone = inject(NgZone, { optional: true });
+
+  light_parking: LightParking | undefined;
+  parking: ProfileParking | undefined;
+  startDate!: Date;
+  finishDate!: Date;
+  formattedStartDate = '';
+  formattedFinishDate = '';
+  formattedMinFinishDate = '';
+  myDate!: Date;
+  loadingParking = true;
+  loadingAvailability = true;
+  loading = false;
+  /** The record could not be downloaded; the page offers another try. */
+  loadFailed = false;
+  showDatesModifiedToast = false;
+  zonaAzul = false;
+  free_places: number | undefined;
+  places_visualization = '';
+
+  imagesList: GalleryImage[] = [];
+  serviceList: IconItem[] = [];
+  vehicleList: IconItem[] = [];
+  schedulesList: Schedule[] = [];
+  schedulesAccessList: Schedule[] = [];
+  attributesList: ParkingAttribute[] = [];
+  rotationRateList: RateRow[] = [];
+  mainRateList: RateRow[] = [];
+  rotationBookingRateList: RateRow[] = [];
+
+  readonly minuteValues = QUARTER_MINUTES.join(',');
+  readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
+  readonly listOf = listOf;
+  readonly pickerValue = pickerValue;
+
+  /** Only the answer to the latest price request counts: an older one belongs to another period. */
+  private priceRequest = 0;
+  private readonly productRequests = new Map<number, number>();
+  private destroyed = false;
+
+  // ---- creation and loading -----------------------------------------------------------
+
+  navCreated(params: NavParams): void {
+    setDateLanguage(this.device.languageTag());
+    const now = this.clock.now();
+    this.myDate = addHours(new Date(now), 1);
+    this.light_parking = params.get<LightParking>('parking');
+    this.startDate = toDate(params.get('start_date') as Date) ?? this.myDate;
+    this.finishDate = toDate(params.get('finish_date') as Date) ?? addHours(this.startDate, 24);
+    this.formattedStartDate = formatWithOffset(this.startDate);
+    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
+    this.places_visualization = appSettings().places_visualization;
+  }
+
+  navLoaded(): void {
+    void this.platform.ready().then(() => this.loadParking());
+  }
+
+  navWillEnter(): void {
+    this.loading = false;
+  }
+
+  navDidEnter(): void {
+    if (this.showDatesModifiedToast) this.showDatesToast();
+  }
+
+  navDestroyed(): void {
+    this.destroyed = true;
+  }
+
+  retry(): void {
+    if (!this.loadFailed) return;
+    void this.loadParking();
+  }
+
+  /** Downloads the record and builds the page from it. */
+  async loadParking(): Promise<void> {
+    this.loadFailed = false;
+    this.loadingParking = true;
+    try {
+      const record = await this.rest.getParking(Number(this.light_parking?.idParking));
+      if (this.destroyed) return;
+      this.inZone(() => this.processParking(record));
+    } catch (error) {
+      console.error('ERROR at getParking ' + asJson(error));
+      this.inZone(() => {
+        this.parking = undefined;
+        this.loadFailed = true;
+      });
+    }
+  }
+
+  private processParking(record: Parking): void {
+    if (!record || typeof record !== 'object') throw new Error('The car park record is empty');
+    const parking = record as ProfileParking;
+    this.parking = parking;
+    if (parking.hours_in_advance) this.applyAdvanceNotice(parking.hours_in_advance);
+    this.getFreePlaces();
+    this.zonaAzul = listOf(parking.parking_types).some((t) => t?.alias === ParkingType.PARKING_TYPE_ON_STREET);
+    const main = listOf(parking.places).find((p) => p && (p.main === 1 || p.main === true));
+    if (main) {
+      parking.main_lat = Number(main.lat);
+      parking.main_lng = Number(main.lng);
+    }
+    this.onDatesChange();
+    this.imagesList = galleryImages(parking.gallery);
+    parking.products = deleteInvisibleProducts(parking.products);
+    this.createListSchedulesDays();
+    this.attributesList = getParkingAttributes(parking.parking_attributes);
+    this.rotationRateList = this.getRate(parking.rotation_rate, RateType.ROTATION_RATE);
+    this.mainRateList = this.getRate(parking.main_rate, RateType.BOOKING_RATE);
+    this.rotationBookingRateList = this.getRate(parking.rotation_booking_rate, RateType.ROTATION_BOOKING_RATE);
+    this.serviceList = getServices(parking.parking_services);
+    void this.getVehicles();
+    this.loadingParking = false;
+  }
+
+  /** Moves an entry that comes too soon for the car park's advance notice. */
+  private applyAdvanceNotice(hours: number): void {
+    const moved = applyAdvanceNotice(hours, { startDate: this.startDate, finishDate: this.finishDate }, this.clock.now());
+    if (!moved) return;
+    this.startDate = moved.startDate;
+    this.finishDate = moved.finishDate;
+    this.formattedStartDate = formatWithOffset(moved.startDate);
+    this.formattedFinishDate = formatWithOffset(moved.finishDate);
+    this.formattedMinFinishDate = formatWithOffset(moved.minFinishDate);
+    this.showDatesModifiedToast = true;
+    if (this.nav.isVisible()) this.showDatesToast();
+  }
+
+  private showDatesToast(): void {
+    void this.toasts.present({
+      message: this.translate.instant('ERROR_DATES_MODIFIED'),
+      duration: DATES_MODIFIED_TOAST_MS,
+      closeText: 'OK',
+    });
+  }
+
+  getFreePlaces(): void {
+    const id = this.parking?.id;
+    this.rest.getOccupation(id as number).then(
+      (answer) => this.inZone(() => (this.free_places = answer?.free_rotation_spots)),
+      () => undefined,
+    );
+  }
+
+  // ---- period and price --------------------------------------------------------------
+
+  get_min_checkin_date(hours: number): number {
+    return get_min_checkin_date(hours, this.clock.now());
+  }
+
+  generate_dates_from_start_date(time: number): Period {
+    return generate_dates_from_start_date(time);
+  }
+
+  get pickerMinFinish(): string {
+    return pickerValue(addHours(this.startDate, 1));
+  }
+
+  showDate(date: Date): string {
+    return calendarText(date, this.clock.now(), PROFILE_DATE_PATTERN, true);
+  }
+
+  changeDate1(entry: Date): void {
+    this.startDate = new Date(entry.getTime());
+    this.formattedStartDate = formatWithOffset(this.startDate);
+    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
+    this.finishDate = exitAfterEntryChange(this.startDate, this.finishDate);
+    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    this.onDatesChange();
+  }
+
+  changeDate2(exit: Date): void {
+    this.finishDate = new Date(exit.getTime());
+    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    this.onDatesChange();
+  }
+
+  /** Asks the price and availability of the period, and the period price of each product sold with its own rate. */
+  onDatesChange(): void {
+    const parking = this.parking;
+    if (!parking) return;
+    const ids = `[${parking.id}]`;
+    const start = toUtcSecondsText(this.startDate);
+    const end = toUtcSecondsText(this.finishDate);
+    const request = ++this.priceRequest;
+    parking.availability = false;
+    this.loadingAvailability = true;
+    this.rest.getBookingPriceBetweenDates(ids, start, end, null, true).then(
+      (answer) =>
+        this.inZone(() => {
+          if (request !== this.priceRequest) return;
+          for (const element of listOf(answer)) {
+            parking.availability = element?.availability === true;
+            parking.temp_price = element?.price;
+          }
+          this.loadingAvailability = false;
+        }),
+      (error) => console.error(message(error)),
+    );
+    for (const product of listOf(parking.products)) {
+      if (productAlias(product) !== WITH_RATE) continue;
+      const id = Number(product.id);
+      const productRequest = (this.productRequests.get(id) ?? 0) + 1;
+      this.productRequests.set(id, productRequest);
+      this.rest.getBookingPriceBetweenDates(ids, start, end, product.id).then(
+        (answer) =>
+          this.inZone(() => {
+            if (this.productRequests.get(id) !== productRequest) return;
+            const first = listOf(answer)[0];
+            if (first) product.customer_price = first.price as number;
+          }),
+        () => undefined,
+      );
+    }
+  }
+
+  get buyEnabled(): boolean {
+    return this.parking?.availability === true && !this.loading && !this.loadingAvailability;
+  }
+
+  price(amount: number | string | null | undefined): string {
+    return currency_format(amount);
+  }
+
+  // ---- actions --------------------------------------------------------------------------
+
+  /** Buying needs a signed-in user: without a stored token the login page comes first. */
+  async createBooking(): Promise<void> {
+    if (!this.buyEnabled) return;
+    this.loading = true;
+    try {
+      const token = await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
+      if (!isSignedInToken(token)) await this.nav.push('login-page', { callback: this.login_callback });
+      else await this.openBookingWizard();
+    } catch (error) {
+      console.error('Error creating booking: ' + message(error));
+    }
+  }
+
+  /** The login page's answer: true after a sign-in. */
+  readonly login_callback = (result: unknown): void => {
+    if (result === true) void this.openBookingWizard();
+  };
+
+  /** The booking wizard ends a purchase here: back to the map. */
+  readonly create_booking_callback = (_result: unknown): void => {
+    void this.nav.selectTab(0);
+  };
+
+  private openBookingWizard(): Promise<void> {
+    return this.nav.push('create-booking-page', {
+      parking: this.parking,
+      start_date: new Date(this.startDate.getTime()),
+      finish_date: new Date(this.finishDate.getTime()),
+      callback: this.create_booking_callback,
+    });
+  }
+
+  goToProduct(product: Product): void {
+    void this.nav.push('ParkingProfileProductPage', {
+      parking: this.parking,
+      product,
+      start_date: new Date(this.startDate.getTime()),
+      finish_date: new Date(this.finishDate.getTime()),
+    });
+  }
+
+  goToBlueZone(): void {
+    void this.nav.push('rotation-bluezone-page', { parking: this.parking });
+  }
+
+  get hasMainPlace(): boolean {
+    return Number.isFinite(this.parking?.main_lat) && Number.isFinite(this.parking?.main_lng);
+  }
+
+  async launchNavigation(): Promise<void> {
+    const parking = this.parking;
+    if (!parking || !this.hasMainPlace) return;
+    try {
+      await this.launcher.navigate(
+        { lat: parking.main_lat as number, lng: parking.main_lng as number },
+        {
+          header: this.translate.instant('SELECT_APP_FOR_NAVIGATION'),
+          cancel: this.translate.instant('CANCEL'),
+          rememberHeader: this.translate.instant('REMEMBER_YOUR_CHOICE?'),
+          rememberBody: this.translate.instant('USE_THE_SAME_APP?'),
+          yes: this.translate.instant('YES'),
+          no: this.translate.instant('NO'),
+        },
+      );
+      console.log('Navigator launched');
+    } catch (error) {
+      console.error('Error launching navigator', message(error));
+    }
+  }
+
+  async shareParking(): Promise<void> {
+    const url = typeof this.parking?.url === 'string' ? this.parking.url : '';
+    const text =
+      `${this.translate.instant('IM_GONNA_PARK_IN')} ${encodeURI(url)} ` +
+      `${this.translate.instant('USING')} ${appSettings().app_name}!`;
+    try {
+      await this.share.shareText(text);
+      console.log('Shared');
+    } catch (error) {
+      console.error('Error at sharing', message(error));
+    }
+  }
+
+  // ---- sections ---------------------------------------------------------------------------
+
+  get content(): { description?: string; additional_information?: string } | undefined {
+    return listOf(this.parking?.multicontent)[0];
+  }
+
+  get hasSchedules(): boolean {
+    return listOf(this.parking?.schedules).length > 0;
+  }
+
+  get showFreePlaces(): boolean {
+    return (
+      this.free_places !== undefined &&
+      this.free_places !== null &&
+      this.places_visualization === 'true' &&
+      this.parking?.show_free_places === true
+    );
+  }
+
+  isWithRate(product: Product): boolean {
+    return productAlias(product) === WITH_RATE;
+  }
+
+  durationOf(product: Product): { amount: number; unit: string } {
+    return productDuration(product);
+  }
+
+  createListSchedulesDays(): void {
+    const lists = createListSchedulesDays(this.parking?.schedules);
+    this.schedulesList = lists.schedulesList;
+    this.schedulesAccessList = lists.schedulesAccessList;
+  }
+
+  formatScheduleTime(text: string): string {
+    return formatScheduleTime(text);
+  }
+
+  getRate(rate: Parking['main_rate'], kind: RateTypeValue): RateRow[] {
+    return getRate(rate, kind);
+  }
+
+  prepareContentInterval(unit: number, start: number, end: number): string {
+    return prepareContentInterval(unit, start, end);
+  }
+
+  pepareContentUnit(unit: number, start: number, end: number): string {
+    return pepareContentUnit(unit, start, end);
+  }
+
+  prepareContentSimbol(unit: number, start: number, end: number): string {
+    return prepareContentSimbol(unit, start, end);
+  }
+
+  /** The accepted vehicle types of the record that are stored locally; none when they cannot be read. */
+  async getVehicles(): Promise<void> {
+    const accepted = this.parking?.vehicles_types;
+    try {
+      const stored = await this.database.getVehicleTypes();
+      this.inZone(() => (this.vehicleList = getVehicles(accepted, stored)));
+    } catch (error) {
+      console.error('Error reading the vehicle types ' + message(error));
+      this.vehicleList = [];
+    }
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
+}
