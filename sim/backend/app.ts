@@ -137,6 +137,7 @@ export async function buildBackend(options: BackendOptions): Promise<Backend> {
       if (failure?.kind === 'status') {
         return reply.code(failure.status).send(failure.body ?? { detail: { code: failure.status * 100, message: 'Injected failure' } });
       }
+      if (failure?.kind === 'empty') return reply.code(failure.status ?? 204).send();
       if (failure?.kind === 'non-json') {
         return reply
           .code(failure.status ?? 200)

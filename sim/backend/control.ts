@@ -233,6 +233,7 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
         record: { ...defaults, ...record } as ParkingState['record'],
         visible: body['visible'] !== false,
         active: body['active'] !== false,
+        without_prices: body['without_prices'] === true,
         booking_capacity: typeof body['booking_capacity'] === 'number' ? body['booking_capacity'] : 20,
         rotation_capacity: typeof body['rotation_capacity'] === 'number' ? body['rotation_capacity'] : 50,
         polygon: Array.isArray(body['polygon']) ? (body['polygon'] as Array<[number, number]>) : null,
@@ -249,6 +250,7 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
       const body = obj(request.body);
       if (typeof body['visible'] === 'boolean') parking.visible = body['visible'];
       if (typeof body['active'] === 'boolean') parking.active = body['active'];
+      if (typeof body['without_prices'] === 'boolean') parking.without_prices = body['without_prices'];
       if (typeof body['booking_capacity'] === 'number') parking.booking_capacity = body['booking_capacity'];
       if (typeof body['rotation_capacity'] === 'number') parking.rotation_capacity = body['rotation_capacity'];
       if (typeof body['polygon_text'] === 'string') parking.polygon_text = body['polygon_text'];

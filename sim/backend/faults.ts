@@ -1,7 +1,7 @@
 /**
  * Faults that tests and people put on one operation of the stand-in backend:
- * a delay, an error answer, a dropped connection or an answer that is not
- * JSON. A fault names its operation by the client's operation name
+ * a delay, an error answer, a dropped connection, an answer that is not
+ * JSON or an answer without a body. A fault names its operation by the client's operation name
  * ("getProfile") or by method and path (the path as sent, "/profile/", or
  * the route's pattern, "/bookings/:id/").
  */
@@ -9,7 +9,8 @@
 export type FaultFailure =
   | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
   | { readonly kind: 'drop' }
-  | { readonly kind: 'non-json'; readonly status?: number; readonly text?: string };
+  | { readonly kind: 'non-json'; readonly status?: number; readonly text?: string }
+  | { readonly kind: 'empty'; readonly status?: number };
 
 export interface FaultRule {
   readonly id: number;
@@ -56,7 +57,13 @@ export function parseFault(input: unknown): FaultInput {
         throw new Error('failure.status must be an HTTP status');
       }
       failure = { kind: 'non-json', status: status as number | undefined, text: typeof r['text'] === 'string' ? r['text'] : undefined };
-    } else throw new Error('failure.kind is "status", "drop" or "non-json"');
+    } else if (r['kind'] === 'empty') {
+      const status = r['status'];
+      if (status !== undefined && (typeof status !== 'number' || status < 100 || status > 599)) {
+        throw new Error('failure.status must be an HTTP status');
+      }
+      failure = { kind: 'empty', status: status as number | undefined };
+    } else throw new Error('failure.kind is "status", "drop", "non-json" or "empty"');
   }
   if (delay === undefined && !failure) throw new Error('a fault needs delay_ms, failure or both');
   return {

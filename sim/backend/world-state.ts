@@ -74,6 +74,7 @@ export interface ParkingState {
   record: ParkingSeed['record'];
   visible: boolean;
   active: boolean;
+  without_prices: boolean;
   booking_capacity: number;
   rotation_capacity: number;
   polygon: ReadonlyArray<readonly [number, number]> | null;
@@ -264,6 +265,7 @@ export class World {
         record,
         visible: p.visible,
         active: p.active,
+        without_prices: p.without_prices ?? false,
         booking_capacity: p.booking_capacity,
         rotation_capacity: p.rotation_capacity,
         polygon: p.polygon ?? null,
@@ -464,6 +466,7 @@ export class World {
   /** The price of a period, or of a product from `start`; undefined when the car park has none. */
   priceFor(parking: ParkingState, start: number, end: number, productId?: number): number | undefined {
     const decimals = DECIMALS[parking.edition];
+    if (parking.without_prices) return undefined;
     if (productId) {
       const product = parking.record.products.find((p) => p.id === productId && p.visible);
       if (!product) return undefined;

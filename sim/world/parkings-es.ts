@@ -229,8 +229,8 @@ const madrid: ParkingSeed[] = MADRID_CENTRE.map((r) => {
       // Every booking place is taken: any period is unavailable.
       return city(r, { booking_capacity: 0 });
     case 9:
-      // No booking tariff: no price for any period.
-      return city(r, { record: { main_rate: null } });
+      // On the map with its first-interval price, but priced for no period.
+      return city(r, { without_prices: true });
     case 12:
       // Closed to bookings for now.
       return city(r, { active: false });
@@ -280,7 +280,8 @@ const onStreet: ParkingSeed = {
     parking_types: [{ alias: 'parkingonstreet' }],
     parking_attributes: restrictions({}),
     vehicles_types: [ACCEPTS.car, ACCEPTS.moto],
-    main_rate: null,
+    // Its first interval is what the map shows; the zone takes no bookings (no booking places).
+    main_rate: hourlyBooking(EURO, 2.55, 20),
     rotation_rate: {
       rate_unit: { id: 1 },
       intervals: [

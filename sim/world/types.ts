@@ -26,6 +26,8 @@ export interface ParkingSeed {
   readonly visible: boolean;
   /** Takes bookings at all (the price answer's `active`). */
   readonly active: boolean;
+  /** The price answer carries no price for any period (the tariff is being revised). */
+  readonly without_prices?: boolean;
   /** Places for bookings; a period with as many overlapping bookings is full. */
   readonly booking_capacity: number;
   /** Places for stays paid at the exit; open stays take them. */
