@@ -1,0 +1,415 @@
+import { Component, NgZone, inject } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
+import type { NavParams } from '../../../../app/navigation/core/nav-params';
+import { PageNav } from '../../../../app/navigation/core/page-nav';
+import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
+import { TruncatedTextComponent } from '../../../../components/truncated-text/truncated-text.component';
+import type { Parking, Product } from '../../../../models/backend-records';
+import { dayjs, setDateLanguage, toDate, toUtcSecondsText } from '../../../../models/dates';
+import { currency_format, DateFormat, fixedDecimal } from '../../../../models/formatting';
+import { IconItem, Schedule } from '../../../../models/parking-types';
+import { isSignedInToken, StorageKeys } from '../../../../models/storage-keys';
+import { CLOCK } from '../../../../platform/clock/clock';
+import { DEVICE_INFO } from '../../../../platform/device/device-info';
+import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
+import { DatabaseService } from '../../../../services/database.service';
+import { RestService } from '../../../../services/rest.service';
+import { DateTimeBoxComponent } from '../../date-time-box/date-time-box.component';
+import { message } from '../../log-text';
+import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
+import { createListSchedulesDays, getVehicles, listOf, productAlias, rateTranslationKeys, WITH_RATE } from '../profile-sections';
+
+const PREPAID_CARD = 'prepaid_card';
+const HOUR_PASS = 'hour_pass';
+
+/** A schedule time "HH:mm" in the edition's time pattern. */
+function editionTime(time: string): string {
+  if (!/^\d{2}:\d{2}$/.test(time)) return time;
+  return dayjs(`2000-01-01T${time}:00`).format(DateFormat.getMomentTimeFormatter());
+}
+
+/**
+ * One product of a car park: its description, duration, validity, vehicles
+ * and schedules, its price and availability for a chosen entry (and, for a
+ * product with its own rate, exit), and the way to buy it.
+ *
+ * The page prices its own copy of the car park and of the product, so what
+ * it asks for its own period never changes the price the profile page shows
+ * and books; that copy, with the price shown here, goes to the booking wizard.
+ */
+@Component({
+  selector: 'app-parking-profile-product-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    TranslatePipe,
+    NavBackButtonComponent,
+    TruncatedTextComponent,
+    DateTimeBoxComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <app-nav-back slot="start" />
+        <ion-title>{{ content?.name }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="product-body">
+        <div class="product-description"><truncated-text [text]="content?.description" [limit]="60" /></div>
+        @if (content?.additional_information) {
+          <div class="important">
+            <span class="important-label"><i class="icon icon-alert" aria-hidden="true"></i>{{ 'IMPORTANT' | translate }}</span>
+            <truncated-text [text]="content?.additional_information" [limit]="60" />
+          </div>
+        }
+        @if (duration) {
+          <p class="product-duration">
+            <i class="icon icon-chrono" aria-hidden="true"></i>{{ 'DURATION' | translate }}:
+            {{ durationText }} {{ durationUnit | translate }}
+          </p>
+        }
+        @if (validityStart) {
+          <p class="product-validity">
+            <i class="icon icon-calendar" aria-hidden="true"></i>{{ 'PRODUCT_DATE_VALIDATE' | translate }}:
+            {{ validityStart }} - {{ validityEnd }}
+          </p>
+        }
+        @if (listOf(product.vehicles_types).length > 0) {
+          <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+          <div class="item-carousel">
+            @for (item of vehicleList; track $index) {
+              <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
+            }
+          </div>
+        }
+        @if (schedulesList.length > 0 || schedulesAccessList.length > 0) {
+          <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
+        }
+        @if (schedulesList.length > 0) {
+          <h4 class="section-subheading">{{ 'FIRST_ENTRY' | translate }}</h4>
+          @for (line of schedulesList; track $index) {
+            <div class="schedule-line first-entry">
+              <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
+              <span>
+                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
+              </span>
+            </div>
+          }
+        }
+        @if (schedulesAccessList.length > 0) {
+          <h4 class="section-subheading">{{ 'ACCESS_EXITS' | translate }}</h4>
+          @for (line of schedulesAccessList; track $index) {
+            <div class="schedule-line access">
+              <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
+              <span>
+                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
+              </span>
+            </div>
+          }
+        }
+      </div>
+    </ion-content>
+    <ion-footer>
+      <div class="period-bar">
+        <app-date-time-box
+          name="start"
+          label="START"
+          [text]="showDate(startDate)"
+          [value]="pickerValue(startDate)"
+          [min]="pickerValue(myDate)"
+          [max]="pickerMax"
+          (dateChange)="changeStart($event)"
+        />
+        @if (alias !== 'prepaid_card') {
+          <app-date-time-box
+            name="finish"
+            label="END"
+            [text]="showDate(finishDate)"
+            [value]="pickerValue(finishDate)"
+            [min]="pickerValue(myDate)"
+            [max]="pickerMax"
+            [readonly]="alias !== 'with_rate'"
+            (dateChange)="changeFinish($event)"
+          />
+        }
+        <button
+          type="button"
+          class="buy-button"
+          [class.available]="availability"
+          [disabled]="!buyEnabled"
+          (click)="createBooking()"
+        >
+          @if (loadingAvailability) {
+            <ion-spinner name="crescent"></ion-spinner>
+          } @else if (availability) {
+            <span class="buy-label">{{ 'BUY' | translate }}</span>
+            <span class="buy-price">{{ shownPrice }}</span>
+          } @else {
+            <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
+            <span class="buy-price">{{ 'BETWEEN_THIS_DATES' | translate }}</span>
+          }
+        </button>
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    .product-body {
+      padding: 8px 12px 16px;
+    }
+    .important,
+    .important-label {
+      color: var(--ion-color-danger, #eb445a);
+    }
+    .section-heading {
+      font-size: 1em;
+      margin: 16px 0 6px;
+    }
+    .section-subheading {
+      font-size: 0.9em;
+      margin: 8px 0 4px;
+    }
+    .item-carousel {
+      display: flex;
+      overflow-x: auto;
+      gap: 4px;
+    }
+    .icon-item {
+      flex: 0 0 calc(100% / 3.4);
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      font-size: 0.85em;
+    }
+    .schedule-line {
+      display: flex;
+      justify-content: space-between;
+      padding: 3px 0;
+    }
+    .period-bar {
+      display: flex;
+      align-items: stretch;
+    }
+    .buy-button {
+      flex: 1 1 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      border: none;
+      background: #9aa5b1;
+      color: #fff;
+      font-weight: 600;
+      min-height: 56px;
+    }
+    .buy-button.available {
+      background: var(--ion-color-tertiary, #5260ff);
+    }
+    .buy-price {
+      font-size: 0.8em;
+    }
+  `,
+})
+export class ParkingProfileProductPage implements NavLifecycle {
+  private readonly rest = inject(RestService);
+  private readonly database = inject(DatabaseService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly clock = inject(CLOCK);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly nav = inject(PageNav);
+  private readonly zone = inject(NgZone, { optional: true });
+
+  /** This page's own copy of the car park: its price and availability for this page's period. */
+  parking!: Parking;
+  /** This page's own copy of the product; a product with its own rate carries this period's price. */
+  product!: Product;
+  startDate!: Date;
+  finishDate!: Date;
+  formattedStartDate = '';
+  formattedFinishDate = '';
+  myDate!: Date;
+  availability = true;
+  loadingAvailability = true;
+  duration = 0;
+  hours = false;
+  days = false;
+  validityStart = '';
+  validityEnd = '';
+  vehicleList: IconItem[] = [];
+  schedulesList: Schedule[] = [];
+  schedulesAccessList: Schedule[] = [];
+
+  readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
+  readonly listOf = listOf;
+  readonly pickerValue = pickerValue;
+  private priceRequest = 0;
+
+  navCreated(params: NavParams): void {
+    setDateLanguage(this.device.languageTag());
+    const parking = params.get<Parking>('parking');
+    const product = params.get<Product>('product');
+    this.parking = { ...(parking as Parking) };
+    this.product = { ...(product as Product) };
+    this.startDate = toDate(params.get('start_date') as Date) ?? addHours(new Date(this.clock.now()), 1);
+    const finish = toDate(params.get('finish_date') as Date);
+    this.finishDate = this.alias === WITH_RATE && finish ? finish : new Date(this.startDate.getTime());
+    this.formattedStartDate = pickerValue(this.startDate);
+    this.formattedFinishDate = pickerValue(this.finishDate);
+    this.myDate = addHours(new Date(this.clock.now()), 1);
+    this.onDatesChange();
+    this.createListSchedulesDays();
+    this.setDuration();
+    this.setValidityDate();
+    void this.getVehicles();
+  }
+
+  get alias(): string {
+    return productAlias(this.product);
+  }
+
+  get content(): { name?: string; description?: string; additional_information?: string } | undefined {
+    return listOf(this.product?.multicontent)[0];
+  }
+
+  /** Hours for the prepaid card and the hour pass, days for every other product. */
+  setDuration(): void {
+    const minutes = Number(this.product.duration) || 0;
+    this.hours = this.alias === PREPAID_CARD || this.alias === HOUR_PASS;
+    this.days = !this.hours;
+    this.duration = this.hours ? minutes / 60 : minutes / 1440;
+  }
+
+  get durationText(): string {
+    return fixedDecimal(this.duration, 2) ?? '';
+  }
+
+  get durationUnit(): string {
+    return this.hours ? rateTranslationKeys.hours : rateTranslationKeys.days;
+  }
+
+  setValidityDate(): void {
+    const p = this.product;
+    const end = p.validity_end_datetime;
+    if (p.has_validity === true && p.validity_start_datetime && end !== null && end !== undefined && end !== '') {
+      this.validityStart = DateFormat.formatDate(p.validity_start_datetime);
+      this.validityEnd = DateFormat.formatDate(end);
+    } else {
+      this.validityStart = '';
+      this.validityEnd = '';
+    }
+  }
+
+  /** The product's own lines; a kind of line it has none of comes from the car park. */
+  createListSchedulesDays(): void {
+    const own = createListSchedulesDays(this.product.schedules, editionTime);
+    const parking = createListSchedulesDays(this.parking.schedules, editionTime);
+    this.schedulesList = own.schedulesList.length > 0 ? own.schedulesList : parking.schedulesList;
+    this.schedulesAccessList = own.schedulesAccessList.length > 0 ? own.schedulesAccessList : parking.schedulesAccessList;
+  }
+
+  async getVehicles(): Promise<void> {
+    try {
+      const stored = await this.database.getVehicleTypes();
+      this.inZone(() => (this.vehicleList = getVehicles(this.product.vehicles_types, stored)));
+    } catch (error) {
+      console.error('Error reading the vehicle types ' + message(error));
+    }
+  }
+
+  showDate(date: Date): string {
+    return calendarText(date, this.clock.now(), PROFILE_DATE_PATTERN, true);
+  }
+
+  changeStart(entry: Date): void {
+    this.startDate = new Date(entry.getTime());
+    this.formattedStartDate = pickerValue(this.startDate);
+    this.onDatesChange();
+  }
+
+  changeFinish(exit: Date): void {
+    if (this.alias !== WITH_RATE) return;
+    this.finishDate = new Date(exit.getTime());
+    this.formattedFinishDate = pickerValue(this.finishDate);
+    this.onDatesChange();
+  }
+
+  /** Asks the product's price and availability for the period; only the answer to the latest request counts. */
+  onDatesChange(): void {
+    const withRate = this.alias === WITH_RATE;
+    const request = ++this.priceRequest;
+    this.loadingAvailability = true;
+    this.parking.availability = false;
+    this.availability = true;
+    this.rest
+      .getBookingPriceBetweenDates(
+        `[${this.parking.id}]`,
+        toUtcSecondsText(this.startDate),
+        withRate ? toUtcSecondsText(this.finishDate) : null,
+        this.product.id,
+      )
+      .then(
+        (answer) =>
+          this.inZone(() => {
+            if (request !== this.priceRequest) return;
+            const elements = listOf(answer);
+            // No price for the period: the product cannot be bought then.
+            if (elements.length === 0) this.availability = false;
+            for (const element of elements) {
+              const available = element?.availability === true;
+              this.parking.availability = available;
+              this.availability = available;
+              this.parking.temp_price = element?.price;
+              if (withRate) this.product.customer_price = element?.price as number;
+              else {
+                const end = toDate(element?.end_datetime);
+                if (end) {
+                  this.finishDate = end;
+                  this.formattedFinishDate = pickerValue(end);
+                }
+              }
+            }
+            this.loadingAvailability = false;
+          }),
+        (error) => console.error(message(error)),
+      );
+  }
+
+  get buyEnabled(): boolean {
+    return !this.loadingAvailability && this.availability;
+  }
+
+  get shownPrice(): string {
+    return currency_format(this.alias === WITH_RATE ? this.parking.temp_price : (this.product.customer_price ?? 0));
+  }
+
+  /** Buying needs a signed-in user; after signing in the user is back here and taps again. */
+  async createBooking(): Promise<void> {
+    if (!this.buyEnabled) return;
+    try {
+      const token = await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
+      if (!isSignedInToken(token)) {
+        await this.nav.push('login-page');
+        return;
+      }
+      await this.nav.push('create-booking-page', {
+        parking: this.parking,
+        start_date: new Date(this.startDate.getTime()),
+        finish_date: new Date(this.finishDate.getTime()),
+        product: this.product,
+      });
+    } catch (error) {
+      console.error('Error creating booking: ' + message(error));
+    }
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
+}
