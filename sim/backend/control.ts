@@ -150,7 +150,8 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
       if (!user) return missing(reply, 'User');
       return {
         profile: renderProfile(world, user),
-        cards: user.cards,
+        // A card's reference pays with it: only its end is shown.
+        cards: user.cards.map((c) => ({ ...c, reference: '…' + c.reference.slice(-4) })),
         access_list: user.access_list,
         releases: user.releases,
         support_requests: user.support_requests,

@@ -2,7 +2,8 @@ import { VEHICLE_TYPES } from './common';
 import { BAHRAIN, COSTA_RICA } from './parkings-cr-bh';
 import { SPAIN } from './parkings-es';
 import type { WorldSeed } from './types';
-import { GATES, LOYALTY_MEMBERS, USERS } from './users';
+import { GATES } from './gates';
+import { LOYALTY_MEMBERS, USERS } from './users';
 
 /** The seeded world the stand-in backend starts from and returns to on reset. */
 export function worldSeed(): WorldSeed {
