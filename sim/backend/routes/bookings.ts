@@ -65,7 +65,7 @@ export function registerBookingRoutes(app: FastifyInstance, context: RouteContex
     if (!(end > start)) throw badRequest('The period must end after it starts');
     const phone = text(body, 'phone_contact');
     const prefix = text(body, 'phone_prefix');
-    if (!/^\+\d{1,4}$/.test(prefix)) throw badRequest('"phone_prefix" must be a dialling prefix such as +34');
+    if (!/^\+\d[\d -]{0,7}$/.test(prefix)) throw badRequest('"phone_prefix" must be a dialling prefix such as +34');
     const observations = text(body, 'observations', { empty: true });
     const business = businessOf(user, idOrNull(body, 'id_business'));
     numberField(body, 'booking_price');
