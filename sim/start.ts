@@ -6,6 +6,7 @@ import { DEFAULT_BASE_PORT, HOST, origin, portsFrom, type Ports } from './ports'
 import type { StandIn, StandInContext } from './stand-in';
 import { startBackend } from './backend/server';
 import { startPush } from './push/server';
+import { startPlaces } from './places/server';
 
 export interface RunningStandIns {
   readonly ports: Ports;
@@ -29,6 +30,7 @@ export async function startStandIns(options: {
   try {
     standIns.push(await startBackend(context));
     standIns.push(await startPush(context));
+    standIns.push(await startPlaces(context));
 
     const editionControl: ControlPart = {
       prefix: '/app',
