@@ -850,6 +850,17 @@ describe('the token', () => {
     ]);
   });
 
+  it('a request still waiting for a token at sign-out is never sent, not even after the next sign-in', async () => {
+    const c = await client();
+    const waiting = failureOf(c.rest.getProfile());
+    await settle(50);
+    c.rest.signOut();
+    expect((await waiting).status).not.toBe(200);
+    await c.rest.login(BRUNO.email, BRUNO.md5);
+    await settle(100);
+    expect(received(0).map((e) => e.operation)).toEqual(['login']);
+  });
+
   it('the answer of a request sent before a sign-out writes nothing locally', async () => {
     const c = await client(ANA);
     backend.faults.add({ operation: 'getBookings', delay_ms: 300 });
