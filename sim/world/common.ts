@@ -159,6 +159,9 @@ export function airportForm(scale: PriceScale, terminals: string[]): BookingForm
     { alias: 'oop_flight_number', values: [] },
     { alias: 'oop_car_model', values: [] },
     { alias: 'oop_dni_number', values: [] },
+    // Asked by the operator's desk, not in the app.
+    { alias: 'oop_terminal_s', values: terminals.map((name, i) => ({ id: 80 + i, name: `${name} (salidas)`, cost: 0, free_after_day: 0 })) },
+    { alias: 'oop_motorcycle_model', values: [] },
     {
       alias: 'oop_extra_services',
       values: [
