@@ -349,6 +349,23 @@ const WIRE: readonly WireCase[] = [
     },
   },
   {
+    op: 'getCardToken',
+    prepare: async () => {
+      backend.world.settings.card_registration = 'gateway';
+    },
+    call: (rest) => rest.getCardToken('5540500001000004', '321', '3001', '************0004', 2),
+    method: 'POST',
+    path: '/tpv/cards/',
+    signedIn: true,
+    accept: API_VERSION_1,
+    body: { card_number: '************0004', expiry_date: '***', cvv2: '***', name: '************0004', card_type: 2 },
+    after: async (answer, c) => {
+      // Verified on the gateway's page first: nothing is stored yet.
+      expect(answer).toMatchObject({ type: 'merchant_parameters', tpv: 'REDSYS' });
+      expect(await c.db.getCreditCards()).toEqual([]);
+    },
+  },
+  {
     op: 'deleteCreditCard',
     call: (rest) => rest.deleteCreditCard('tok+AnaVisa/4242=='),
     method: 'DELETE',
