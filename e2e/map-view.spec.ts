@@ -2,11 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { STAND_IN_PLACES_KEY } from '../sim/places/server';
+import { PORT_OFFSETS } from '../sim/ports';
 
 /**
  * The Leaflet map view alone, in Chromium: camera stops, fractional zoom,
  * clustering of many markers and marker taps. The adapter is bundled here and
  * put into a blank page, so no app page is needed and nothing leaves the machine.
+ * Beside it, the place-search client as the map page's browser runs it.
  */
 
 const root = resolve(__dirname, '..');
@@ -20,6 +23,9 @@ function adapterBundle(): string {
     stdin: {
       contents: `
         import { LeafletMapView } from './src/platform/map/leaflet-map-view';
+        import { HttpPlaceSearch } from './src/platform/places/http-place-search';
+        import { FetchHttpTransport } from './src/platform/http/fetch-http-transport';
+        window.placesUnderTest = (baseUrl, key) => new HttpPlaceSearch({ baseUrl, key, transport: new FetchHttpTransport() });
         window.mapUnderTest = {
           create(options) {
             const map = new LeafletMapView({ locate: async () => ({ lat: 40.4168, lng: -3.7038 }) })
@@ -51,6 +57,7 @@ const CLUSTER_ICON =
 declare global {
   interface Window {
     mapUnderTest: { create(options: unknown): Promise<void> };
+    placesUnderTest(baseUrl: string, key: string): import('../src/platform/places/place-search').PlaceSearch;
     map: import('../src/platform/map/map-view').MapInstance;
     stops: number;
     arrivals: string[];
@@ -176,5 +183,24 @@ test.describe('the Leaflet map view', () => {
     await expect(single).toHaveCount(1);
     await single.click();
     expect(await page.evaluate(() => window.taps)).toEqual([2 * 200 + 3 + 1]);
+  });
+});
+
+test.describe('the place-search client in the browser', () => {
+  test('asks the place-search stand-in from the app page, across origins, with the key', async ({ page, baseURL }) => {
+    const app = new URL(baseURL!);
+    const placesUrl = `${app.protocol}//${app.hostname}:${Number(app.port) - PORT_OFFSETS.app + PORT_OFFSETS.places}`;
+    await page.goto('/');
+    await page.addScriptTag({ content: adapterBundle() });
+    const answers = await page.evaluate(async ({ url, key }) => {
+      const good = window.placesUnderTest(url, key);
+      const suggestion = await good.autocomplete('estacion atocha', 'es');
+      const place = await good.geocode(suggestion.predictions[0].place_id);
+      const denied = await window.placesUnderTest(url, 'wrong-key').autocomplete('madrid');
+      return { suggestion, place, denied: denied.status };
+    }, { url: placesUrl, key: STAND_IN_PLACES_KEY });
+    expect(answers.suggestion.predictions.map((p) => p.description)).toEqual(['Estación de Madrid-Puerta de Atocha, Madrid, España']);
+    expect(answers.place.results[0].location).toEqual({ lat: 40.4066, lng: -3.6892 });
+    expect(answers.denied).toBe('REQUEST_DENIED');
   });
 });
