@@ -144,6 +144,22 @@ test.describe('the Leaflet map view', () => {
     expect(after).toBeGreaterThan(before);
   });
 
+  test('reports no camera stop when its page is hidden and shown again, and one when its area changes size', async ({ page }) => {
+    await openMap(page);
+    await page.evaluate(() => (document.getElementById('map')!.style.display = 'none'));
+    await settle(page);
+    await page.evaluate(() => (document.getElementById('map')!.style.display = 'block'));
+    await settle(page);
+    expect(await page.evaluate(() => window.stops)).toBe(0);
+
+    await page.evaluate(() => (document.getElementById('map')!.style.height = '500px'));
+    await settle(page);
+    expect(await page.evaluate(() => window.stops)).toBe(1);
+    const region = await page.evaluate(() => window.map.getVisibleRegion());
+    // The centre stays where it was.
+    expect((region.nearLeft.lng + region.farRight.lng) / 2).toBeCloseTo(-3.7038, 2);
+  });
+
   test('draws 20,000 markers in clusters without freezing the page, and reports a tap on a single one', async ({ page }) => {
     await openMap(page, { target: { lat: 40.4168, lng: -3.7038 }, zoom: 6 });
     const elapsed = await page.evaluate(async (clusterIcon) => {

@@ -445,8 +445,13 @@ export class LeafletMapInstance implements MapInstance {
     map.on('moveend', () => this.cameraStopped());
 
     if (typeof ResizeObserver !== 'undefined') {
-      // A page may lay its map area out after the map was made; the map follows the new size.
-      this.resizeWatch = new ResizeObserver(() => this.map?.invalidateSize({ debounceMoveend: true }));
+      // A page may lay its map area out after the map was made; the map follows the new size. A hidden
+      // map (its page behind another) keeps its last size, so hiding and showing it moves no camera.
+      this.resizeWatch = new ResizeObserver(() => {
+        if (this.container.clientWidth > 0 && this.container.clientHeight > 0) {
+          this.map?.invalidateSize({ debounceMoveend: true });
+        }
+      });
       this.resizeWatch.observe(this.container);
     }
     if (this.options.controls?.myLocation && this.view.locate) {
