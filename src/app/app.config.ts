@@ -7,17 +7,34 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
+import { provideBrowserDeviceInfo } from '../platform/device/browser-device-info';
 import { DIGESTS } from '../platform/digest/digest';
 import { NobleDigests } from '../platform/digest/noble-digests';
 import { APP_EVENTS, AppEventBus } from '../platform/events/app-events';
 import { FetchPackagedFiles, PACKAGED_FILES } from '../platform/files/packaged-files';
+import { provideBrowserGeolocation } from '../platform/geolocation/browser-geolocation';
+import { FetchHttpTransport } from '../platform/http/fetch-http-transport';
+import { HTTP_TRANSPORT } from '../platform/http/http-transport';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
 import { LocalStorageKeyValueStore } from '../platform/key-value/local-storage-key-value-store';
+import { provideBrowserKeyboard } from '../platform/keyboard/browser-keyboard';
+import { provideWindowNavigationLauncher } from '../platform/launcher/window-navigation-launcher';
+import { provideLeafletMapView } from '../platform/map/leaflet-map-view';
+import { providePlaceSearch } from '../platform/places/http-place-search';
+import { provideStandInPushMessaging } from '../platform/push/stand-in-push-messaging';
 import { DocumentReady, PLATFORM_READY } from '../platform/ready/platform-ready';
+import { provideBrowserShareSheet } from '../platform/share/browser-share-sheet';
+import { provideOverlaySplashScreen } from '../platform/splash/overlay-splash-screen';
+import { provideBrowserSqlite } from '../platform/sqlite/browser-sqlite';
+import { provideRecordingStatusBar } from '../platform/status-bar/recording-status-bar';
 import { LoggingErrorHandler } from './error-handler';
+import { provideTranslations } from './i18n/translations';
 import { installNavTestHook } from './navigation/nav-test-hook';
 
 /**
@@ -33,6 +50,9 @@ export const appConfig: ApplicationConfig = {
     // Text inputs: a focused input scrolls above the keyboard, a tap outside closes the keyboard,
     // and the content keeps room at its foot while the keyboard is open.
     provideIonicAngular({ mode: 'md', scrollAssist: true, scrollPadding: true, inputBlurring: true }),
+    // The translation files are the app's own files, loaded through Angular's HTTP client.
+    provideHttpClient(),
+    provideTranslations(),
 
     // Native layer
     { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageKeyValueStore() },
@@ -41,6 +61,20 @@ export const appConfig: ApplicationConfig = {
     { provide: CLOCK, useFactory: () => new SystemClock() },
     { provide: PACKAGED_FILES, useFactory: () => new FetchPackagedFiles() },
     { provide: PLATFORM_READY, useFactory: () => new DocumentReady() },
+    { provide: HTTP_TRANSPORT, useFactory: () => new FetchHttpTransport({ clock: inject(CLOCK) }) },
+    provideBrowserSqlite(),
+    provideStandInPushMessaging(),
+    provideCollectorProductAnalytics(),
+    provideOverlaySplashScreen(),
+    provideRecordingStatusBar(),
+    provideWindowInAppBrowser(),
+    provideBrowserKeyboard(),
+    provideBrowserDeviceInfo(),
+    provideLeafletMapView(),
+    providePlaceSearch(),
+    provideBrowserGeolocation(),
+    provideWindowNavigationLauncher(),
+    provideBrowserShareSheet(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

@@ -1,0 +1,216 @@
+import { Component, inject } from '@angular/core';
+
+import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
+import { NavTabs, type NavTabDefinition } from '../../app/navigation/nav-tabs';
+import { NavTabsComponent } from '../../app/navigation/nav-tabs.component';
+import { isAcceptedPushLink } from '../../app/startup/push-message';
+import { appSettings } from '../../models/app-settings';
+import type { NewPaymentsAnswer, Profile } from '../../models/backend-records';
+import { isSignedInToken, StorageKeys } from '../../models/storage-keys';
+import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { APP_EVENTS } from '../../platform/events/app-events';
+import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
+import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
+import { RestService } from '../../services/rest.service';
+import { HomeTab } from './home-tab';
+
+/** How a link left by a push message is shown: a new window without navigation buttons or address bar. */
+export const NOTIFICATION_LINK_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
+
+function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'status' in error) {
+    return `status ${String((error as { status: unknown }).status)}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether an amount due counts: a number, or a numeric text, other than 0. */
+function isDue(amount: unknown): boolean {
+  if (typeof amount !== 'number' && typeof amount !== 'string') return false;
+  if (typeof amount === 'string' && amount.trim() === '') return false;
+  const value = Number(amount);
+  return Number.isFinite(value) && value !== 0;
+}
+
+/**
+ * The root page: the five-tab bar and the start-up loading. The bar comes up
+ * once the profile and the access list have been downloaded (or have failed:
+ * the tabs then work from the local copies), or at once when nobody is signed
+ * in. A stay due for one of the user's vehicles selects the ticket tab and
+ * puts a badge on it.
+ */
+@Component({
+  selector: 'app-home-page',
+  imports: [NavTabsComponent],
+  template: `
+    @if (ok) {
+      <app-nav-tabs />
+    }
+  `,
+})
+export class HomePage implements NavLifecycle {
+  private readonly rest = inject(RestService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly events = inject(APP_EVENTS);
+  private readonly tabs = inject(NavTabs);
+  private readonly country = appSettings().country;
+
+  /** Root pages of the tabs. */
+  readonly map = 'MapPage';
+  readonly bookings = 'BookingPage';
+  readonly park = 'ParkPage';
+  readonly ticket = 'TicketPage';
+  readonly settings = 'SettingsPage';
+
+  /** The tab to show: the map, or the ticket tab once a stay is found due. */
+  tabIndex: number = HomeTab.MAP;
+  /** The ticket tab's badge: empty (none) or "1". */
+  tabBadge = '';
+  /** False until the start-up loading is done; the tab bar exists only while it is true. */
+  ok = false;
+  /** The tab bar, once it exists. */
+  homeTabs: NavTabs | null = null;
+
+  /** Settles when the start-up loading is done (the bar is up). */
+  loading: Promise<void> = Promise.resolve();
+
+  private stopTicketBanner: (() => void) | null = null;
+  private ticketTabSelected = false;
+
+  navCreated(): void {
+    this.tabs.configure(this.tabDefinitions());
+    this.tabIndex = HomeTab.MAP;
+    this.setBadge('');
+    this.stopTicketBanner = this.events.subscribe('ticket_banner', (value: unknown) => this.onTicketBanner(value));
+    this.loading = this.getProfile();
+  }
+
+  navLoaded(): void {
+    // Keeps the splash screen up while the loading runs; never brings it back once the tabs are up.
+    if (!this.ok) this.splashScreen.show();
+  }
+
+  navDestroyed(): void {
+    this.stopTicketBanner?.();
+    this.stopTicketBanner = null;
+  }
+
+  canShowTicketPage(): boolean {
+    return this.country !== 'CR';
+  }
+
+  /** The start-up loading. */
+  async getProfile(): Promise<void> {
+    this.rest.getVehicleTypes().catch((error: unknown) => console.error(`Vehicle types not downloaded: ${errorText(error)}`));
+    this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${errorText(error)}`));
+
+    let token: unknown;
+    try {
+      token = await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
+    } catch (error) {
+      console.error(`The stored token could not be read: ${errorText(error)}`);
+    }
+    if (!isSignedInToken(token)) {
+      this.loaded();
+      return;
+    }
+
+    const profile = this.rest.getProfile().then(
+      (answer: Profile) => {
+        for (const vehicle of Array.isArray(answer?.vehicles) ? answer.vehicles : []) this.checkPendingPayment(vehicle.plate_number);
+      },
+      (error: unknown) => console.error(`Profile not downloaded at start: ${errorText(error)}`),
+    );
+    if (this.country === 'ES') {
+      this.rest.getCards().catch((error: unknown) => console.error(`Cards not downloaded at start: ${errorText(error)}`));
+    }
+    const accessList = this.rest
+      .getWhiteList()
+      .catch((error: unknown) => console.error(`Access list not downloaded at start: ${errorText(error)}`));
+    this.rest.getBookings().catch((error: unknown) => console.error(`Bookings not downloaded at start: ${errorText(error)}`));
+
+    await Promise.allSettled([profile, accessList]);
+    this.loaded();
+  }
+
+  /** Opens the link a push message left, once: the stored link is emptied whatever happens. */
+  async openNotificationURL(): Promise<void> {
+    let link: unknown;
+    try {
+      link = await this.store.get(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION);
+    } catch (error) {
+      console.error(`The push message link could not be read: ${errorText(error)}`);
+    }
+    if (typeof link === 'string' && link !== '') {
+      if (isAcceptedPushLink(link)) {
+        try {
+          this.browser.open(link, '_blank', NOTIFICATION_LINK_OPTIONS);
+        } catch (error) {
+          console.error(`The push message link could not be opened: ${errorText(error)}`);
+        }
+      } else {
+        console.warn('A stored push message link was dropped: only https addresses are opened');
+      }
+    }
+    try {
+      await this.store.set(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION, '');
+    } catch (error) {
+      console.error(`The push message link could not be cleared: ${errorText(error)}`);
+    }
+  }
+
+  private loaded(): void {
+    if (this.ok) return;
+    this.ok = true;
+    this.homeTabs = this.tabs;
+    this.splashScreen.hide();
+    void this.openNotificationURL();
+  }
+
+  private checkPendingPayment(plate: string): void {
+    this.rest.getNewPayments(plate).then(
+      (answer: NewPaymentsAnswer) => {
+        const items = Array.isArray(answer?.items) ? answer.items : [];
+        const item = items.find((entry) => entry?.type === 'excess' || entry?.type === 'stay');
+        if (item && isDue(item.amount)) this.ticketDue();
+        else console.log(`No stay due for plate ${plate}`);
+      },
+      (error: unknown) => console.error(`Pending payment of plate ${plate} not checked: ${errorText(error)}`),
+    );
+  }
+
+  /** A stay is due: the badge, and the ticket tab once per run (the user may then move freely). */
+  private ticketDue(): void {
+    this.setBadge('1');
+    if (this.ticketTabSelected) return;
+    this.ticketTabSelected = true;
+    if (!this.canShowTicketPage()) {
+      console.log('A stay is due, but this edition has no ticket tab');
+      return;
+    }
+    this.tabIndex = HomeTab.TICKET;
+    this.tabs.select(HomeTab.TICKET).catch((error: unknown) => console.error(`The ticket tab could not be selected: ${errorText(error)}`));
+  }
+
+  private onTicketBanner(value: unknown): void {
+    if (value === 'hide') this.setBadge('');
+    else if (value === 'show') this.setBadge('1');
+  }
+
+  private setBadge(text: string): void {
+    this.tabBadge = text;
+    this.tabs.setBadge(HomeTab.TICKET, text);
+  }
+
+  private tabDefinitions(): NavTabDefinition[] {
+    return [
+      { root: this.map, title: /* i18n */ 'TITLE_MAP', icon: 'icon-menu-search' },
+      { root: this.bookings, title: /* i18n */ 'BOOKINGS', icon: 'icon-menu-bookings' },
+      { root: this.park, title: /* i18n */ 'PARK', icon: 'icon-menu-park' },
+      { root: this.ticket, title: /* i18n */ 'TITLE_TICKET', icon: 'icon-menu-ticket', badgeClass: 'badge_ticket', hidden: !this.canShowTicketPage() },
+      { root: this.settings, title: /* i18n */ 'TITLE_SETTINGS', icon: 'icon-menu-menu' },
+    ];
+  }
+}
