@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/**
+ * Finding a car park: the map's price markers and cards, a period change, a
+ * place search, the car-park profile, a product and the way to buy, against
+ * the seeded world of the stand-in backend (ES edition).
+ */
+
+const base = Number(process.env['TARVILO_TEST_BASE_PORT'] ?? 9100);
+const control = `http://127.0.0.1:${base + 9}`;
+/** Near Legazpi, in the south of central Madrid: a handful of car parks around, few enough to be priced at zoom 14. */
+const DEVICE = { latitude: 40.395, longitude: -3.6985 };
+const TOKEN = 'e2e-discovery-token-1';
+
+interface LogEntry {
+  operation: string | null;
+  query: string;
+  path: string;
+}
+
+async function log(page: Page, operation: string): Promise<LogEntry[]> {
+  const answer = await page.request.get(`${control}/backend/log?operation=${operation}`);
+  return ((await answer.json()) as { entries: LogEntry[] }).entries;
+}
+
+/** Hours between the entry and exit of a price request. */
+function periodHours(entry: LogEntry): number {
+  const query = new URLSearchParams(entry.query);
+  return (Date.parse(query.get('end_datetime') ?? '') - Date.parse(query.get('start_datetime') ?? '')) / 3_600_000;
+}
+
+async function cardPrices(page: Page): Promise<string[]> {
+  await expect(page.locator('.parking-card-spinner')).toHaveCount(0);
+  return page.locator('.parking-card-price').allTextContents();
+}
+
+test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post(`${control}/app/edition`, { data: { edition: 'ES' } });
+  await page.request.post(`${control}/backend/reset`);
+});
+
+test('the map shows the seeded car parks as price markers and cards, and a period change prices them again', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.tarvilo-map-marker img[src^="data:image/png"]').first()).toBeVisible();
+  const dayPrices = await cardPrices(page);
+  expect(dayPrices.length).toBeGreaterThan(0);
+  for (const price of dayPrices) expect(price).toMatch(/^\d+\.\d{2}€$/);
+
+  const dayRequests = await log(page, 'getBookingPriceBetweenDates');
+  expect(dayRequests.length).toBeGreaterThan(0);
+  expect(Math.abs(periodHours(dayRequests.at(-1)!) - 24)).toBeLessThanOrEqual(1);
+  expect(new URLSearchParams(dayRequests.at(-1)!.query).get('start_datetime')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45):00Z$/);
+
+  await page.locator('[data-switch="hour"]').click();
+  await expect(page.locator('[data-switch="hour"]')).toHaveClass(/highlighted/);
+  await expect.poll(async () => periodHours((await log(page, 'getBookingPriceBetweenDates')).at(-1)!)).toBe(1);
+  await expect.poll(() => cardPrices(page)).not.toEqual(dayPrices);
+});
+
+test('a place search moves the camera to the chosen place and prices the car parks there', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+  const before = (await log(page, 'getBookingPriceBetweenDates')).length;
+
+  await page.locator('.place-search input').fill('Plaza Mayor');
+  await expect(page.locator('.ticket-banner')).toHaveCount(0);
+  const suggestion = page.locator('.place-suggestions ion-item').first();
+  await expect(suggestion).toContainText('Plaza Mayor');
+  await suggestion.click();
+  await expect(page.locator('.place-suggestions')).toHaveCount(0);
+
+  await expect.poll(async () => (await log(page, 'getBookingPriceBetweenDates')).length).toBeGreaterThan(before);
+  await expect(page.locator('.parking-card', { hasText: 'Plaza Mayor' }).first()).toBeVisible();
+});
+
+test('a card opens the profile with its sections and price; a product opens its page; buying asks for a sign-in first', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('.place-search input').fill('Plaza Mayor');
+  await page.locator('.place-suggestions ion-item').first().click();
+  const card = page.locator('.parking-card', { hasText: 'Plaza Mayor' }).first();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await card.click();
+
+  const profile = page.locator('app-parking-profile-page');
+  await expect(profile.locator('ion-title')).toHaveText('Plaza Mayor', { timeout: 20_000 });
+  await expect(profile.locator('.profile-image').first()).toHaveAttribute('src', /^https?:\/\//);
+  await expect(profile.locator('.services .icon-item').first()).toBeVisible();
+  await expect(profile.locator('.schedule-line').first()).toBeVisible();
+  await expect(profile.locator('truncated-table.rate-without-booking tr').nth(1)).toContainText('€');
+  await expect(profile.locator('truncated-table.rate-with-booking tr').nth(1)).toContainText('€');
+  const buy = profile.locator('.buy-button');
+  await expect(buy).toBeEnabled();
+  await expect(buy.locator('.buy-label')).toHaveText('Buy');
+  await expect(buy.locator('.buy-price')).toHaveText(/^\d+\.\d{2}€$/);
+
+  const product = profile.locator('.product-card').first();
+  await product.scrollIntoViewIfNeeded();
+  const productName = (await product.locator('.product-name').textContent())?.trim() ?? '';
+  await product.click();
+  const productPage = page.locator('app-parking-profile-product-page');
+  await expect(productPage.locator('ion-title')).toHaveText(productName);
+  await expect(productPage.locator('.buy-button')).toBeEnabled({ timeout: 20_000 });
+  await expect(productPage.locator('.buy-price')).toHaveText(/^\d+\.\d{2}€$/);
+  const productRequests = await log(page, 'getBookingPriceBetweenDates');
+  expect(new URLSearchParams(productRequests.at(-1)!.query).get('id_product')).toMatch(/^\d+$/);
+
+  await productPage.locator('.buy-button').click();
+  await expect(page.locator('[data-page="login-page"]')).toBeVisible();
+});
+
+test('with a stored token, Buy on the profile opens the booking wizard', async ({ page }) => {
+  await page.request.put(`${control}/backend/world/users/1/token`, { data: { token: TOKEN } });
+  await page.addInitScript((token) => localStorage.setItem('tarvilo:token', JSON.stringify(token)), TOKEN);
+  await page.goto('/');
+  // The seeded user owes a stay, so the app opens on the ticket tab.
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+  await page.locator('.parking-card').first().click();
+  const buy = page.locator('app-parking-profile-page .buy-button');
+  await expect(buy).toBeEnabled({ timeout: 20_000 });
+  await buy.click();
+  await expect(page.locator('[data-page="create-booking-page"]')).toBeVisible();
+});
+
+test('a failed car-park list shows an error with a retry that brings the markers', async ({ page }) => {
+  await page.request.post(`${control}/backend/faults`, {
+    data: { operation: 'getLightParkings', failure: { kind: 'status', status: 500 }, times: 1 },
+  });
+  await page.goto('/');
+  const footer = page.locator('[data-footer="error"]');
+  await expect(footer).toBeVisible({ timeout: 20_000 });
+  await footer.locator('.retry-button').click();
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+});
