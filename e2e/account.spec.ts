@@ -33,7 +33,7 @@ type ResultTarget = NavTestHookTarget & { signInResults?: boolean[] };
  * Opens the sign-in page the way a page that needs a signed-in user does, with
  * a callback that records what it is called with. The tab pages that will ask
  * for sign-in are not there yet, so the page is pushed through the browser-test
- * navigation handle, on top of its map tab.
+ * navigation handle, on top of the map tab.
  */
 async function openSignIn(page: Page, request: APIRequestContext, edition = 'ES'): Promise<void> {
   await control(request, 'POST', '/backend/reset');
@@ -56,8 +56,8 @@ async function openSignIn(page: Page, request: APIRequestContext, edition = 'ES'
   await expect(signInPage(page)).toBeVisible();
 }
 
-/** The navigation the test handle draws, above the app's own. */
-const testNav = (page: Page) => page.locator('body > app-nav-root');
+/** The app's own navigation, which the test handle drives. */
+const testNav = (page: Page) => page.locator('app-root app-nav-root');
 const signInPage = (page: Page) => testNav(page).locator('[data-page="login-page"]');
 const registerPage = (page: Page) => testNav(page).locator('[data-page="register-page"]');
 const shownTabPage = (page: Page) => testNav(page).locator('.nav-tab-pages > .nav-page:not(.ion-page-hidden)');

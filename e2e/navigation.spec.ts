@@ -1,31 +1,31 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
 
-/** Shows the navigation with its five tabs over the app, through the browser-test handle. */
-async function mount(page: Page): Promise<void> {
+/** Opens the app signed out and waits for its tab bar. */
+async function open(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => (window as NavTestHookTarget).tarviloNav !== undefined);
   await page.evaluate(() => (window as NavTestHookTarget).tarviloNav!.mount());
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
+/** Pushes a page the way a page would, for pages that no built page opens yet. */
 const push = (page: Page, name: string) =>
   page.evaluate((pageName) => (window as NavTestHookTarget).tarviloNav!.push(pageName), name);
 
 test('pages are pushed, go back and switch tabs at phone size', async ({ page }) => {
-  await mount(page);
+  await open(page);
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
 
   const tabPage = page.locator('.nav-tab-pages > .nav-page:not(.ion-page-hidden)');
   const bar = page.locator('ion-tab-bar');
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
-  await expect(tabPage.locator('ion-title')).toHaveText('MapPage');
-  await expect(bar).toBeVisible();
   await expect(page.locator('ion-tab-button')).toHaveCount(5);
 
   // A page pushed on the map tab hides the bar; its header back button returns to the map.
-  await push(page, 'parking-page');
-  await expect(tabPage).toHaveAttribute('data-page', 'parking-page');
-  await expect(tabPage.locator('ion-title')).toHaveText('ParkingProfilePage');
+  await push(page, 'ModifyCancelBookingPage');
+  await expect(tabPage).toHaveAttribute('data-page', 'ModifyCancelBookingPage');
+  await expect(tabPage.locator('ion-title')).toHaveText('ModifyCancelBookingPage');
   await expect(bar).toHaveCount(0);
   await tabPage.locator('.nav-back-button').click();
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
@@ -39,7 +39,7 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page })
   await page.keyboard.press('Escape');
   await expect(tabPage).toHaveAttribute('data-page', 'SettingsPage');
 
-  // The map tab kept its own stack; a badge shows on the ticket tab.
+  // The map tab kept its own page; a badge shows on the ticket tab.
   await page.locator('ion-tab-button[data-tab-index="0"]').click();
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
   await expect(page.locator('.nav-tab-pages > .nav-page')).toHaveCount(2);
