@@ -432,6 +432,12 @@ describe('marker taps', () => {
     expect(console.error).toHaveBeenCalledWith('Map: Error at getMarkerIcon no canvas');
   });
 
+  it('draws each image once for car parks that share a price and colour', async () => {
+    const s = await start({ list: [light(1, 'A', '2.00'), light(2, 'B', '2.00'), light(3, 'C', '3.00')] });
+    expect(s.surfaces.drawings).toHaveLength(2);
+    expect(new Set(s.map.cluster?.markers.map((m) => m.icon)).size).toBe(2);
+  });
+
   it('draws the pill with its pointer and the centred white text', async () => {
     const s = await start({ list: [light(1, 'A', '12.50')] });
     const drawing = s.surfaces.drawings[0];

@@ -65,6 +65,8 @@ export const CAMERA_ANIMATION_MS = 1000;
 /** Zoom of a found address, and of a found town. */
 export const PLACE_ZOOM = 15;
 export const LOCALITY_ZOOM = 13;
+/** Marker images kept for reuse. */
+const ICON_CACHE_SIZE = 4000;
 /** The ticket banner goes this long after a camera stop. */
 export const BANNER_HIDE_MS = 5000;
 
@@ -393,6 +395,7 @@ export class MapPage implements NavLifecycle {
   shownParkings: MapParking[] = [];
   /** Ids of the car parks priced for the current period. */
   loadedParkings: number[] = [];
+  private loadedSet = new Set<number>();
   marker_options: MarkerOptions[] = [];
   marker_cluster_options: MarkerClusterOptions | undefined;
   markerCluster: MarkerCluster | undefined;
@@ -407,6 +410,7 @@ export class MapPage implements NavLifecycle {
   /** Counts period changes: an answer asked for an earlier period is dropped. */
   private periodGeneration = 0;
   private byId = new Map<number, MapParking>();
+  private readonly iconCache = new Map<string, MarkerIcon>();
   private followingCamera = false;
   private stopFollowing: (() => void) | undefined;
   private stopTaps: (() => void) | undefined;
@@ -589,9 +593,11 @@ export class MapPage implements NavLifecycle {
   getBookingPriceBetweenDates(): void {
     try {
       const ids: number[] = [];
+      const collected = new Set<number>();
       for (const parking of this.viewportParkings) {
         const id = parkingId(parking);
-        if (Number.isNaN(id) || this.loadedParkings.includes(id) || ids.includes(id)) continue;
+        if (Number.isNaN(id) || this.loadedSet.has(id) || collected.has(id)) continue;
+        collected.add(id);
         ids.push(id);
         parking.loading = true;
       }
@@ -630,28 +636,27 @@ export class MapPage implements NavLifecycle {
   }
 
   private applyPrices(answer: readonly BookingPrice[]): void {
+    // The new icon of each car park answered, or null when its marker goes.
+    const changes = new Map<number, MarkerIcon | null>();
     for (const element of answer) {
       const id = Number(element?.id);
       if (!Number.isInteger(id)) continue;
-      if (!this.loadedParkings.includes(id)) this.loadedParkings.push(id);
+      if (!this.loadedSet.has(id)) {
+        this.loadedSet.add(id);
+        this.loadedParkings.push(id);
+      }
       const parking = this.byId.get(id);
       if (!parking) continue;
       if (Object.prototype.hasOwnProperty.call(element, 'availability')) {
         parking.availability = element.active === true && element.valid_period === true && element.free_occupation === true;
       }
       parking.temp_price = element.price;
-      const at = this.marker_options.findIndex((m) => m.id === id);
-      if (element.price !== null && element.price !== undefined) {
-        const icon = this.getMarkerIcon(currency_format(parking.temp_price), parking.availability);
-        const place = firstPlace(parking);
-        if (at >= 0) this.marker_options[at] = { ...this.marker_options[at], icon };
-        else if (place) this.marker_options.push({ id, icon, position: place });
-      } else if (at >= 0) {
-        this.marker_options.splice(at, 1);
-      }
+      const priced = element.price !== null && element.price !== undefined;
+      changes.set(id, priced ? this.getMarkerIcon(currency_format(parking.temp_price), parking.availability) : null);
     }
+    this.applyMarkerChanges(changes);
     for (const parking of this.light_parkings) {
-      if (this.loadedParkings.includes(parkingId(parking))) parking.loading = false;
+      if (this.loadedSet.has(parkingId(parking))) parking.loading = false;
     }
     this.sortShownParkings();
     try {
@@ -661,11 +666,41 @@ export class MapPage implements NavLifecycle {
     }
   }
 
+  /** Updates, removes and appends marker descriptions in one pass over the list. */
+  private applyMarkerChanges(changes: ReadonlyMap<number, MarkerIcon | null>): void {
+    if (changes.size === 0) return;
+    const seen = new Set<number>();
+    const next: MarkerOptions[] = [];
+    for (const marker of this.marker_options) {
+      if (!changes.has(marker.id)) {
+        next.push(marker);
+        continue;
+      }
+      seen.add(marker.id);
+      const icon = changes.get(marker.id);
+      if (icon !== null && icon !== undefined) next.push({ ...marker, icon });
+    }
+    for (const [id, icon] of changes) {
+      if (seen.has(id) || icon === null) continue;
+      const place = firstPlace(this.byId.get(id) as MapParking);
+      if (place) next.push({ id, icon, position: place });
+    }
+    this.marker_options = next;
+  }
+
   /** A marker image of a price text; the red pin when it cannot be drawn. */
   getMarkerIcon(text: string, available: boolean | null | undefined, selected = false): MarkerIcon {
     try {
       const fill = markerColor(available, selected, appSettings().markers_color);
-      return drawMarker(this.surface(MARKER_WIDTH, MARKER_HEIGHT), text, fill);
+      // Many car parks share a price: each image is drawn once.
+      const key = fill + ' ' + text;
+      let icon = this.iconCache.get(key);
+      if (icon === undefined) {
+        icon = drawMarker(this.surface(MARKER_WIDTH, MARKER_HEIGHT), text, fill);
+        if (this.iconCache.size >= ICON_CACHE_SIZE) this.iconCache.clear();
+        this.iconCache.set(key, icon);
+      }
+      return icon;
     } catch (error) {
       console.error('Map: Error at getMarkerIcon ' + message(error));
       return MARKER_FALLBACK_ICON;
@@ -778,6 +813,7 @@ export class MapPage implements NavLifecycle {
   onDatesChange(kind: SwitchState): void {
     this.periodGeneration++;
     this.loadedParkings = [];
+    this.loadedSet = new Set();
     for (const parking of this.light_parkings) parking.loading = true;
     this.switchState = kind;
     this.getBookingPriceBetweenDates();
