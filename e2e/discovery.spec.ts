@@ -135,3 +135,20 @@ test('a failed car-park list shows an error with a retry that brings the markers
   await footer.locator('.retry-button').click();
   await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
 });
+
+test('the entry picker sets a new entry, and the prices are asked for it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+  const before = (await log(page, 'getBookingPriceBetweenDates')).length;
+  await page.locator('app-map-page [data-box="start"]').click();
+  const picker = page.locator('ion-datetime');
+  // Tomorrow (the first day after today the wheel offers), so any hour may be picked whatever the time now.
+  await picker.locator('ion-picker-column-option', { hasText: /^\s*\w{3}, \w{3} \d{1,2}\s*$/ }).first().click();
+  await picker.locator('ion-picker-column-option', { hasText: /^\s*14\s*$/ }).first().click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('app-map-page [data-box="start"] .date-box-text')).toContainText('14:');
+  await expect.poll(async () => (await log(page, 'getBookingPriceBetweenDates')).length).toBeGreaterThan(before);
+  const latest = new URLSearchParams((await log(page, 'getBookingPriceBetweenDates')).at(-1)!.query);
+  const entry = new Date(latest.get('start_datetime') ?? '');
+  expect(entry.getHours()).toBe(14);
+});
