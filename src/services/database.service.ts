@@ -715,6 +715,7 @@ export class DatabaseService {
   setLightParkings(edges: readonly LightParkingEdge[]): Promise<LightParking[]> {
     return this.whenReady((db) => {
       const accepted: LightParking[] = [];
+      const rows: SqlStatement[] = [];
       for (const edge of Array.isArray(edges) ? edges : []) {
         const node = edge?.node;
         if (!node || !Array.isArray(node.mainPlace) || node.mainPlace[0] == null || !node.mainRate) continue;
@@ -735,15 +736,28 @@ export class DatabaseService {
           }
         }
         accepted.push(node);
-        void this.logged(db, 'Error setLightParkings in db', SQL.lightParkingUpsert, [
-          bind(node.name),
-          bind(node.idParking),
-          flag(node.visible),
-          json(node.mainPlace),
-          json(node.mainRate),
-          price,
-          bind(node.availability),
-        ]);
+        rows.push({
+          sql: SQL.lightParkingUpsert,
+          params: [
+            bind(node.name),
+            bind(node.idParking),
+            flag(node.visible),
+            json(node.mainPlace),
+            json(node.mainRate),
+            price,
+            bind(node.availability),
+          ],
+        });
+      }
+      // One write per car park, all under one commit (a list can hold thousands); a row
+      // that fails is logged and leaves the others stored. The caller does not wait for it.
+      if (rows.length > 0) {
+        void db.batch(rows).then(
+          (results) => {
+            for (const result of results) if (result instanceof Error) log('Error setLightParkings in db', result);
+          },
+          (error: unknown) => log('Error setLightParkings in db', error),
+        );
       }
       return Promise.resolve(accepted);
     });

@@ -344,9 +344,11 @@ export class LeafletMarkerCluster implements MarkerCluster {
 
     this.group = group;
     this.map = map;
-    // Handed over before the group is on the map, so that the group clusters them in one chunked pass.
-    group.addLayers(layers);
+    // Handed over once the group is on the map: it then clusters them in chunks, keeping the page
+    // responsive. (Before it is on the map, the group checks each new marker against every one
+    // already handed over, which grows with the square of the list.)
     map.addLayer(group);
+    group.addLayers(layers);
   }
 
   onMarkerTap(handler: (marker: MapMarker) => void): () => void {

@@ -27,6 +27,12 @@ export interface SqliteDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs the statements all or nothing, queued as one unit. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs the statements queued as one unit, each standing or failing on its
+   * own: a failed statement gives its error in its place and undoes none of
+   * the others. One commit for all makes a long list of writes fast.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>>;
   close(): Promise<void>;
 }
 

@@ -63,6 +63,26 @@ describe('SQLite on sql.js', () => {
     expect(await names(db)).toEqual(['a', 'b', 'd']);
   });
 
+
+  it('runs a batch under one commit, a failed statement undoing none of the others', async () => {
+    const db = await new MemorySqlitePlatform().open(FILE);
+    await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+
+    const results = await db.batch([
+      { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: [1, 'a'] },
+      { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: ['x', 'bad'] },
+      { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: [2, 'b'] },
+    ]);
+    expect(results.map((r) => (r instanceof Error ? r.message : r.rowsAffected))).toEqual([
+      1,
+      expect.stringMatching(/datatype mismatch/),
+      1,
+    ]);
+    expect(await names(db)).toEqual(['a', 'b']);
+    // The batch is committed: the next transaction starts afresh.
+    await db.transaction([{ sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: [3, 'c'] }]);
+    expect(await names(db)).toEqual(['a', 'b', 'c']);
+  });
   it('runs statements in issue order: a read issued after an unawaited write sees it', async () => {
     const db = await new MemorySqlitePlatform().open(FILE);
     void db.executeSql('CREATE TABLE t (name TEXT)');

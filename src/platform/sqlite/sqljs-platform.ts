@@ -86,6 +86,31 @@ export class SqlJsDatabase implements SqliteDatabase {
     }
   }
 
+  batch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>> {
+    try {
+      this.checkOpen();
+      this.engine.exec('BEGIN');
+      const results: Array<SqlResult | Error> = [];
+      try {
+        for (const statement of statements) {
+          // A failing statement is undone by SQLite on its own; the transaction stays open.
+          try {
+            results.push(this.run(statement.sql, statement.params ?? []));
+          } catch (error) {
+            results.push(errorOf(error));
+          }
+        }
+        this.engine.exec('COMMIT');
+      } catch (error) {
+        this.rollBack();
+        throw error;
+      }
+      return this.saved().then(() => results);
+    } catch (error) {
+      return Promise.reject(errorOf(error));
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
