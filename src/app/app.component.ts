@@ -4,6 +4,7 @@ import { Observable, map } from 'rxjs';
 
 import { appSettings } from '../models/app-settings';
 import { StorageKeys } from '../models/storage-keys';
+import { failureText } from '../pages/shared/backend-failure';
 import { PRODUCT_ANALYTICS } from '../platform/analytics/product-analytics';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
@@ -21,13 +22,6 @@ import { installTestHooks } from './test-hooks';
 
 /** The broadcast topics every installation listens to. */
 export const PUSH_TOPICS = ['firebase-app', 'news', 'android'] as const;
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'status' in error) {
-    return `status ${String((error as { status: unknown }).status)}`;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The app's root: the root navigation stack, and the start-up that runs once
@@ -70,7 +64,7 @@ export class AppRoot {
     installTestHooks(inject(Injector));
     this.started = this.platform.ready().then(
       () => this.startUp(),
-      (error: unknown) => console.error(`The platform did not get ready: ${errorText(error)}`),
+      (error: unknown) => console.error(`The platform did not get ready: ${failureText(error)}`),
     );
   }
 
@@ -79,20 +73,20 @@ export class AppRoot {
     this.splashScreen.show();
 
     this.rootPage = 'HomePage';
-    this.nav.setRoot(this.rootPage).catch((error: unknown) => console.error(`The home page could not be opened: ${errorText(error)}`));
+    this.nav.setRoot(this.rootPage).catch((error: unknown) => console.error(`The home page could not be opened: ${failureText(error)}`));
 
     void this.startAnalytics();
 
     try {
       useDeviceLanguage(this.translate, this.device.languageTag(), this.country);
     } catch (error) {
-      console.error(`The language could not be chosen: ${errorText(error)}`);
+      console.error(`The language could not be chosen: ${failureText(error)}`);
     }
 
     try {
       this.statusBar.overlaysWebView(false);
     } catch (error) {
-      console.error(`The status bar could not be set: ${errorText(error)}`);
+      console.error(`The status bar could not be set: ${failureText(error)}`);
     }
 
     void this.initializeNewFirebaseIntegration();
@@ -103,7 +97,7 @@ export class AppRoot {
     try {
       profile = await this.store.get(StorageKeys.STORAGE_PROFILE);
     } catch (error) {
-      console.error(`The stored profile could not be read: ${errorText(error)}`);
+      console.error(`The stored profile could not be read: ${failureText(error)}`);
     }
     const stored = profile && typeof profile === 'object' ? profile : null;
     this.analytics
@@ -113,11 +107,11 @@ export class AppRoot {
           if (!stored) return;
           this.analytics
             .identify(String(stored.id))
-            .catch((error: unknown) => console.error(`Analytics could not identify the user: ${errorText(error)}`));
+            .catch((error: unknown) => console.error(`Analytics could not identify the user: ${failureText(error)}`));
         },
-        (error: unknown) => console.error(`Analytics did not start: ${errorText(error)}`),
+        (error: unknown) => console.error(`Analytics did not start: ${failureText(error)}`),
       )
-      .catch((error: unknown) => console.error(`Analytics did not start: ${errorText(error)}`));
+      .catch((error: unknown) => console.error(`Analytics did not start: ${failureText(error)}`));
     this.rest.setAnalyticsUserParams(stored as Parameters<RestService['setAnalyticsUserParams']>[0]);
   }
 
@@ -132,7 +126,7 @@ export class AppRoot {
     try {
       granted = (await this.push.requestPermission()) === true;
     } catch (error) {
-      console.error(`Push permission could not be asked: ${errorText(error)}`);
+      console.error(`Push permission could not be asked: ${failureText(error)}`);
     }
     if (!granted) {
       console.log('Push notifications are not allowed: push messages stay off for this run');
@@ -143,11 +137,11 @@ export class AppRoot {
       console.log('Push token received');
       void this.saveToken(token);
     } catch (error) {
-      console.error(`The push token could not be read: ${errorText(error)}`);
+      console.error(`The push token could not be read: ${failureText(error)}`);
     }
     const subscriptions = await Promise.allSettled(PUSH_TOPICS.map((topic) => this.push.subscribe(topic)));
     subscriptions.forEach((outcome, index) => {
-      if (outcome.status === 'rejected') console.error(`Push topic "${PUSH_TOPICS[index]}" could not be subscribed: ${errorText(outcome.reason)}`);
+      if (outcome.status === 'rejected') console.error(`Push topic "${PUSH_TOPICS[index]}" could not be subscribed: ${failureText(outcome.reason)}`);
     });
     this.subscribeToNewPushNotificationEvents();
   }
@@ -156,7 +150,7 @@ export class AppRoot {
   saveToken(token: string): Promise<void> {
     return this.rest.registerFirebaseToken(token).then(
       () => console.log('Push token sent to the backend'),
-      (error: unknown) => console.error(`The push token could not be sent: ${errorText(error)}`),
+      (error: unknown) => console.error(`The push token could not be sent: ${failureText(error)}`),
     );
   }
 
@@ -167,11 +161,11 @@ export class AppRoot {
         console.log('Push token refreshed');
         void this.saveToken(token);
       },
-      error: (error: unknown) => console.error(`Push token refresh failed: ${errorText(error)}`),
+      error: (error: unknown) => console.error(`Push token refresh failed: ${failureText(error)}`),
     });
     this.onNotificationOpen().subscribe({
       next: (message) => this.processNotification(message),
-      error: (error: unknown) => console.error(`Push messages stopped: ${errorText(error)}`),
+      error: (error: unknown) => console.error(`Push messages stopped: ${failureText(error)}`),
     });
   }
 
@@ -185,7 +179,7 @@ export class AppRoot {
       if (message.type === 'event') this.processEvent(message);
       else if (message.type === 'entity') this.processEntity(message);
     } catch (error) {
-      console.error(`A push message could not be handled: ${errorText(error)}`);
+      console.error(`A push message could not be handled: ${failureText(error)}`);
     }
   }
 
@@ -196,7 +190,7 @@ export class AppRoot {
       this.analytics.track('Notification win lot', { ...win });
       this.store
         .set(StorageKeys.STORAGE_LOTERY_WIN, win)
-        .catch((error: unknown) => console.error(`The lottery win could not be stored: ${errorText(error)}`));
+        .catch((error: unknown) => console.error(`The lottery win could not be stored: ${failureText(error)}`));
     } else if (message.event_type === 'link') {
       if (message.link === undefined || message.link === null || message.link === '') return;
       if (!isAcceptedPushLink(message.link)) {
@@ -205,7 +199,7 @@ export class AppRoot {
       }
       this.store
         .set(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION, message.link)
-        .catch((error: unknown) => console.error(`The push message link could not be stored: ${errorText(error)}`));
+        .catch((error: unknown) => console.error(`The push message link could not be stored: ${failureText(error)}`));
     }
   }
 
@@ -218,7 +212,7 @@ export class AppRoot {
     const name = typeof message.entity_name === 'string' ? message.entity_name : '';
     const download = Object.prototype.hasOwnProperty.call(refresh, name) ? refresh[name] : undefined;
     if (!download) return;
-    download().catch((error: unknown) => console.error(`The refresh asked by a push message failed: ${errorText(error)}`));
+    download().catch((error: unknown) => console.error(`The refresh asked by a push message failed: ${failureText(error)}`));
   }
 }
 

@@ -12,17 +12,11 @@ import { APP_EVENTS } from '../../platform/events/app-events';
 import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
 import { RestService } from '../../services/rest.service';
+import { failureText } from '../shared/backend-failure';
 import { HomeTab } from './home-tab';
 
 /** How a link left by a push message is shown: a new window without navigation buttons or address bar. */
 export const NOTIFICATION_LINK_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'status' in error) {
-    return `status ${String((error as { status: unknown }).status)}`;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether an amount due counts: a number, or a numeric text, other than 0. */
 function isDue(amount: unknown): boolean {
@@ -103,14 +97,14 @@ export class HomePage implements NavLifecycle {
 
   /** The start-up loading. */
   async getProfile(): Promise<void> {
-    this.rest.getVehicleTypes().catch((error: unknown) => console.error(`Vehicle types not downloaded: ${errorText(error)}`));
-    this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${errorText(error)}`));
+    this.rest.getVehicleTypes().catch((error: unknown) => console.error(`Vehicle types not downloaded: ${failureText(error)}`));
+    this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${failureText(error)}`));
 
     let token: unknown;
     try {
       token = await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
     } catch (error) {
-      console.error(`The stored token could not be read: ${errorText(error)}`);
+      console.error(`The stored token could not be read: ${failureText(error)}`);
     }
     if (!isSignedInToken(token)) {
       this.loaded();
@@ -121,15 +115,15 @@ export class HomePage implements NavLifecycle {
       (answer: Profile) => {
         for (const vehicle of Array.isArray(answer?.vehicles) ? answer.vehicles : []) this.checkPendingPayment(vehicle.plate_number);
       },
-      (error: unknown) => console.error(`Profile not downloaded at start: ${errorText(error)}`),
+      (error: unknown) => console.error(`Profile not downloaded at start: ${failureText(error)}`),
     );
     if (this.country === 'ES') {
-      this.rest.getCards().catch((error: unknown) => console.error(`Cards not downloaded at start: ${errorText(error)}`));
+      this.rest.getCards().catch((error: unknown) => console.error(`Cards not downloaded at start: ${failureText(error)}`));
     }
     const accessList = this.rest
       .getWhiteList()
-      .catch((error: unknown) => console.error(`Access list not downloaded at start: ${errorText(error)}`));
-    this.rest.getBookings().catch((error: unknown) => console.error(`Bookings not downloaded at start: ${errorText(error)}`));
+      .catch((error: unknown) => console.error(`Access list not downloaded at start: ${failureText(error)}`));
+    this.rest.getBookings().catch((error: unknown) => console.error(`Bookings not downloaded at start: ${failureText(error)}`));
 
     await Promise.allSettled([profile, accessList]);
     this.loaded();
@@ -141,14 +135,14 @@ export class HomePage implements NavLifecycle {
     try {
       link = await this.store.get(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION);
     } catch (error) {
-      console.error(`The push message link could not be read: ${errorText(error)}`);
+      console.error(`The push message link could not be read: ${failureText(error)}`);
     }
     if (typeof link === 'string' && link !== '') {
       if (isAcceptedPushLink(link)) {
         try {
           this.browser.open(link, '_blank', NOTIFICATION_LINK_OPTIONS);
         } catch (error) {
-          console.error(`The push message link could not be opened: ${errorText(error)}`);
+          console.error(`The push message link could not be opened: ${failureText(error)}`);
         }
       } else {
         console.warn('A stored push message link was dropped: only https addresses are opened');
@@ -157,7 +151,7 @@ export class HomePage implements NavLifecycle {
     try {
       await this.store.set(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION, '');
     } catch (error) {
-      console.error(`The push message link could not be cleared: ${errorText(error)}`);
+      console.error(`The push message link could not be cleared: ${failureText(error)}`);
     }
   }
 
@@ -177,7 +171,7 @@ export class HomePage implements NavLifecycle {
         if (item && isDue(item.amount)) this.ticketDue();
         else console.log(`No stay due for plate ${plate}`);
       },
-      (error: unknown) => console.error(`Pending payment of plate ${plate} not checked: ${errorText(error)}`),
+      (error: unknown) => console.error(`Pending payment of plate ${plate} not checked: ${failureText(error)}`),
     );
   }
 
@@ -191,7 +185,7 @@ export class HomePage implements NavLifecycle {
       return;
     }
     this.tabIndex = HomeTab.TICKET;
-    this.tabs.select(HomeTab.TICKET).catch((error: unknown) => console.error(`The ticket tab could not be selected: ${errorText(error)}`));
+    this.tabs.select(HomeTab.TICKET).catch((error: unknown) => console.error(`The ticket tab could not be selected: ${failureText(error)}`));
   }
 
   private onTicketBanner(value: unknown): void {
