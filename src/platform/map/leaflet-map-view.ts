@@ -300,10 +300,12 @@ export class LeafletMarkerCluster implements MarkerCluster {
   attach(L: LeafletModule, map: Leaflet.Map, icons: MarkerIcons): void {
     if (this.removed || this.group) return;
     const { markers, icons: styles, boundsDraw, maxZoomLevel } = this.options;
+    let handedOver = -1;
     const group = L.markerClusterGroup({
       chunkedLoading: true,
       chunkProgress: (processed: number, total: number) => {
-        if (processed >= total) this.loadedResolve();
+        // The group also reports its own empty pass when it goes on the map; only our list counts.
+        if (total === handedOver && processed >= total) this.loadedResolve();
       },
       showCoverageOnHover: boundsDraw === true,
       spiderfyOnMaxZoom: false,
@@ -348,7 +350,9 @@ export class LeafletMarkerCluster implements MarkerCluster {
     // responsive. (Before it is on the map, the group checks each new marker against every one
     // already handed over, which grows with the square of the list.)
     map.addLayer(group);
-    group.addLayers(layers);
+    handedOver = layers.length;
+    if (layers.length === 0) this.loadedResolve();
+    else group.addLayers(layers);
   }
 
   onMarkerTap(handler: (marker: MapMarker) => void): () => void {
