@@ -12,39 +12,17 @@
  *    daily maximum.
  */
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance as clock } from 'node:perf_hooks';
 
 import { chromiumPath } from '../e2e/support/chromium';
 import { Parking } from '../src/models/parking';
+import { buildWhenStale } from '../scripts/build-when-stale';
 import { startStandIns } from '../sim/start';
 
-const root = resolve(__dirname, '..');
 const BASE_PORT = Number(process.env['TARVILO_BENCH_BASE_PORT'] ?? 9300);
 const SIZES = [200, 2_000, 20_000];
 const ROUNDS = Number(process.env['TARVILO_BENCH_ROUNDS'] ?? 3);
-
-// ---- the build ------------------------------------------------------------------
-
-function newest(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
-
-function buildWhenStale(): void {
-  const built = join(root, 'dist/tarvilo/browser/index.html');
-  const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'];
-  const latest = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newest));
-  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
-  console.log('Building the app…');
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: root, stdio: 'inherit' });
-}
 
 // ---- the generated list -----------------------------------------------------------
 
