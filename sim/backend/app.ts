@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { BackendError, ErrorCodes } from './errors';
@@ -57,6 +57,14 @@ const PHOTOS = resolve(__dirname, '../world/photos');
 export function userOf(request: FastifyRequest): UserState {
   if (!request.user) throw new BackendError(401, ErrorCodes.NO_CREDENTIALS, 'Authentication credentials were not provided.');
   return request.user;
+}
+
+/** Route options of an operation that needs a signed-in user, and the API version its Accept header must name when one is given. */
+export function signedIn(
+  operation: NonNullable<FastifyContextConfig['operation']>,
+  version?: FastifyContextConfig['version'],
+): { config: FastifyContextConfig } {
+  return { config: { operation, auth: true, ...(version ? { version } : {}) } };
 }
 
 function operationName(request: FastifyRequest): string | null {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BusinessInvoiceData, ProfileVehicle } from '../../../src/models/backend-records';
 import type { Edition } from '../../world/types';
-import { userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../app';
 import {
   BackendError,
   EMAIL,
@@ -22,7 +22,6 @@ import { checkTypedCard, tpvResponse } from './card-payment';
 /** Sign-up, login, the profile, vehicles, billing profiles, stored cards, loyalty and invoices. */
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { world } = context;
-  const signedIn = (operation: string, extra: Record<string, unknown> = {}) => ({ config: { operation, auth: true, ...extra } });
 
   app.post('/register/', { config: { operation: 'register' } }, async (request) => {
     const body = record(request.body);
@@ -238,7 +237,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
 
   app.get('/tpv/cards/', signedIn('getCards'), async (request) => userOf(request).cards.map((c) => ({ ...c })));
 
-  app.post('/tpv/cards/', signedIn('getCardToken', { version: '1.0' }), async (request) => {
+  app.post('/tpv/cards/', signedIn('getCardToken', '1.0'), async (request) => {
     const user = userOf(request);
     const body = record(request.body);
     const card = checkTypedCard(body, 'name');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../app';
 import { parseBodyDate } from '../dates';
 import {
   BackendError,
@@ -26,7 +26,6 @@ const TEXT_ALIASES = ['oop_car_model', 'oop_flight_number', 'oop_dni_number', 'o
 /** Bookings: the list, creation, payment, cancellation and the support request. */
 export function registerBookingRoutes(app: FastifyInstance, context: RouteContext): void {
   const { world } = context;
-  const signedIn = (operation: string, version?: '1.0') => ({ config: { operation, auth: true, ...(version ? { version } : {}) } });
 
   const ownBooking = (user: UserState, id: string): BookingState => {
     const booking = world.bookings.get(Number(id));

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { PaymentItem } from '../../../src/models/backend-records';
-import { userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../app';
 import { formatLocal, parseAnswerDate, parseBodyDate } from '../dates';
 import {
   BackendError,
@@ -24,9 +24,6 @@ import { cardFields, chargeCard, returnAddresses, storedCard } from './card-paym
 /** Payments of stays, the payment state of gateway hand-offs, top-ups, on-street time and gate accesses. */
 export function registerPaymentRoutes(app: FastifyInstance, context: RouteContext): void {
   const { world } = context;
-  const signedIn = (operation: string | ((r: FastifyRequest) => string), version?: '1.0' | ((r: FastifyRequest) => '1.0' | undefined)) => ({
-    config: { operation, auth: true, ...(version ? { version } : {}) },
-  });
 
   app.get<{ Querystring: { operation_reference?: string } }>('/payments/check/', signedIn('payCheck'), async (request) => {
     const user = userOf(request);

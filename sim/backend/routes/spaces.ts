@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../app';
 import { formatLocal, parseUtcMillis } from '../dates';
 import { badRequest, boolField, forbidden, notFound, record, text, wholeNumber } from '../errors';
 
 /** The parking-space market: releases of one's own space, its occupation, the lottery and won-space bookings. */
 export function registerSpaceRoutes(app: FastifyInstance, context: RouteContext): void {
   const { world } = context;
-  const signedIn = (operation: string) => ({ config: { operation, auth: true } });
 
   app.post('/parking-spaces/release-entries/', signedIn('releaseParkingLot'), async (request) => {
     const user = userOf(request);
