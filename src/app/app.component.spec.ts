@@ -9,6 +9,7 @@ import { PLATFORM_READY } from '../platform/ready/platform-ready';
 import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { FakeDeviceInfo } from '../testing/fake-device-services';
+import { captureConsole } from '../testing/console-capture';
 import { flushPromises } from '../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../testing/page-harness';
 import { ok } from '../testing/recording-http-transport';
@@ -75,10 +76,7 @@ const methods = (world: PageWorld) => world.push.calls.map((c) => (c.method === 
 describe('AppRoot start-up', () => {
   let logs: string[];
   beforeEach(() => {
-    logs = [];
-    for (const level of ['log', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-    }
+    logs = captureConsole();
   });
   afterEach(() => {
     replaceRunSettingsForTest(undefined);

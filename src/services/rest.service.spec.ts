@@ -10,6 +10,7 @@ import { NobleDigests } from '../platform/digest/noble-digests';
 import { CONNECTION_FAILURE_MESSAGE, HTTP_TRANSPORT, HttpFailure, type HttpMethod } from '../platform/http/http-transport';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
 import { PUSH_MESSAGING } from '../platform/push/push-messaging';
+import { captureConsole } from '../testing/console-capture';
 import { flushPromises } from '../testing/fake-clock';
 import { FakeKeyValueStore } from '../testing/fake-key-value-store';
 import { FakePushMessaging, RecordingProductAnalytics } from '../testing/recording-analytics';
@@ -612,10 +613,7 @@ describe('RestService: payment bodies and logs', () => {
   });
 
   it('never logs a token, a password digest, card data or a card reference', async () => {
-    const lines: string[] = [];
-    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-    }
+    const lines = captureConsole(['log', 'info', 'warn', 'error', 'debug']);
     const { rest, http } = await world();
     http
       .on('POST', '/login/', ok({ token: 'tok-SECRET' }))

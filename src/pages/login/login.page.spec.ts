@@ -4,6 +4,7 @@ import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-se
 import { StorageKeys } from '../../models/storage-keys';
 import { NobleDigests } from '../../platform/digest/noble-digests';
 import { HttpFailure } from '../../platform/http/http-transport';
+import { captureConsole } from '../../testing/console-capture';
 import { flushPromises } from '../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
 import { failure, ok, type RecordedHttpRequest } from '../../testing/recording-http-transport';
@@ -42,10 +43,7 @@ function pending(world: PageWorld, path: string): RecordedHttpRequest {
 describe('LoginPage', () => {
   let logs: string[];
   beforeEach(() => {
-    logs = [];
-    for (const level of ['log', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
-    }
+    logs = captureConsole();
   });
   afterEach(() => {
     replaceRunSettingsForTest(undefined);

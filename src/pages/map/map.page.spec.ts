@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
@@ -13,6 +13,7 @@ import { MAP_VIEW, type VisibleRegion } from '../../platform/map/map-view';
 import { PLACE_SEARCH } from '../../platform/places/place-search';
 import { PLATFORM_READY } from '../../platform/ready/platform-ready';
 import { RestService } from '../../services/rest.service';
+import { quietConsole, restoreConsole } from '../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../testing/fake-clock';
 import { FakeDeviceInfo, FakeKeyboard } from '../../testing/fake-device-services';
 import {
@@ -115,20 +116,14 @@ function cards(page: MapPage): number[] {
   return page.shownParkings.map((p) => Number(p.idParking));
 }
 
-const logs: Array<ReturnType<typeof vi.spyOn>> = [];
-function quiet(): void {
-  logs.push(vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  logs.push(vi.spyOn(console, 'log').mockImplementation(() => undefined));
-}
-
 afterEach(() => {
-  for (const spy of logs.splice(0)) spy.mockRestore();
+  restoreConsole();
   replaceRunSettingsForTest(undefined);
 });
 
 describe('MapPage start-up', () => {
   it('creates the map at the edition camera, shows the downloading footer, then grey markers and one price request', async () => {
-    quiet();
+    quietConsole();
     const s = await start();
     const map = s.map;
     expect(map.options.camera).toEqual({ target: { lat: 41.5782804, lng: -4.8406626 }, zoom: 5, tilt: 30 });
@@ -185,7 +180,7 @@ describe('MapPage start-up', () => {
   });
 
   it('shows an error with a retry when the list cannot be downloaded, and follows no camera stop until it has arrived', async () => {
-    quiet();
+    quietConsole();
     const s = await start({ list: new Error('Connection refused') });
     expect(s.page.showDownloading).toBe(false);
     expect(s.page.downloadFailed).toBe(true);
@@ -237,7 +232,7 @@ describe('the pricing pass', () => {
   });
 
   it('asks again for car parks whose request failed, and keeps their spinners meanwhile', async () => {
-    quiet();
+    quietConsole();
     const s = await start({ list: [light(1, 'Plaza', '2.00')] });
     s.rest.prices[0].reject(new Error('Gateway Timeout'));
     await flushPromises();
@@ -423,7 +418,7 @@ describe('marker taps', () => {
   });
 
   it('gives a marker the red pin when its image cannot be drawn', async () => {
-    quiet();
+    quietConsole();
     const s = await start();
     s.surfaces.failing = true;
     s.rest.lightParkings[0].resolve([light(1, 'A', '2.00')]);
@@ -505,7 +500,7 @@ describe('place search', () => {
   });
 
   it('shows only the answer to the latest text, keeps suggestions on a failed answer and clears them for an empty text', async () => {
-    quiet();
+    quietConsole();
     const s = await start();
     const suggestion = (d: string) => ({ description: d, place_id: d.toLowerCase() });
     s.page.searchPlace('Va');

@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
@@ -18,6 +18,7 @@ import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
 import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
+import { quietConsole, restoreConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { FakeDeviceInfo, FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
 import {
@@ -153,14 +154,8 @@ async function open(
   return { page, rest, nav, kv, toasts, launcher, share, types, clock };
 }
 
-const logs: Array<ReturnType<typeof vi.spyOn>> = [];
-function quiet(): void {
-  logs.push(vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  logs.push(vi.spyOn(console, 'log').mockImplementation(() => undefined));
-}
-
 afterEach(() => {
-  for (const spy of logs.splice(0)) spy.mockRestore();
+  restoreConsole();
   replaceRunSettingsForTest(undefined);
 });
 
@@ -196,7 +191,7 @@ describe('ParkingProfilePage loading', () => {
   });
 
   it('shows an error with a retry when the record cannot be downloaded', async () => {
-    quiet();
+    quietConsole();
     const s = await open({ record: new Error('Not Found') });
     expect(s.page.loadFailed).toBe(true);
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^ERROR at getParking \{.*Not Found/));
@@ -233,7 +228,7 @@ describe('ParkingProfilePage loading', () => {
   });
 
   it('leaves the vehicles section empty when the stored types cannot be read', async () => {
-    quiet();
+    quietConsole();
     const s = await open();
     s.types.types = new Error('db closed');
     s.rest.parkings[0].resolve(record());
@@ -309,7 +304,7 @@ describe('price and availability', () => {
     const [, , third] = s.rest.prices.filter((r) => r.force_offer);
     expect(s.page.buyEnabled).toBe(false);
     third.reject(new Error('offline'));
-    quiet();
+    quietConsole();
     await flushPromises();
     expect(s.page.loadingAvailability).toBe(true);
     expect(s.page.buyEnabled).toBe(false);
@@ -393,7 +388,7 @@ describe('buying', () => {
   });
 
   it('logs a failed token read and keeps the spinner until the page is shown again', async () => {
-    quiet();
+    quietConsole();
     const s = await available();
     s.kv.failNextGet = new Error('store locked');
     await s.page.createBooking();
@@ -421,7 +416,7 @@ describe('other actions', () => {
     });
     expect(s.nav.pushes[1].params).toEqual({ parking });
 
-    quiet();
+    quietConsole();
     await s.page.launchNavigation();
     expect(s.launcher.requests).toEqual([
       {

@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
@@ -13,6 +13,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { quietConsole, restoreConsole } from '../../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
 import { FakeDeviceInfo } from '../../../../testing/fake-device-services';
 import { FakePageNav, FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
@@ -96,9 +97,8 @@ async function open(item: Product, format_24h = 'true'): Promise<Setup> {
   return { page, rest, nav, kv, types, profileParking, profileProduct: item };
 }
 
-const logs: Array<ReturnType<typeof vi.spyOn>> = [];
 afterEach(() => {
-  for (const spy of logs.splice(0)) spy.mockRestore();
+  restoreConsole();
   replaceRunSettingsForTest(undefined);
 });
 
@@ -219,7 +219,7 @@ describe('product price and availability', () => {
   });
 
   it('keeps the spinner after a failed request until the next pick', async () => {
-    logs.push(vi.spyOn(console, 'error').mockImplementation(() => undefined));
+    quietConsole(['error']);
     const s = await open(product('pass'));
     s.rest.prices[0].reject(new Error('offline'));
     await flushPromises();
