@@ -33,6 +33,7 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { asJson, message } from '../log-text';
 import { DateTimeBoxComponent } from '../date-time-box/date-time-box.component';
+import { BuyButtonComponent } from './buy-button/buy-button.component';
 import {
   addHours,
   applyAdvanceNotice,
@@ -64,6 +65,7 @@ import {
   productDuration,
   WITH_RATE,
 } from './profile-sections';
+import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
 export const DATES_MODIFIED_TOAST_MS = 3000;
@@ -91,6 +93,8 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     TruncatedTextComponent,
     TruncatedTableComponent,
     DateTimeBoxComponent,
+    ScheduleLinesComponent,
+    BuyButtonComponent,
   ],
   template: `
     <ion-header>
@@ -120,14 +124,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
           @if (hasSchedules) {
             <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
           }
-          @for (line of schedulesAccessList; track $index) {
-            <div class="schedule-line">
-              <span>{{ line.startDay | translate }}@if (line.endDay) { - {{ line.endDay | translate }}}</span>
-              <span>
-                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
-              </span>
-            </div>
-          }
+          <app-schedule-lines [lines]="schedulesAccessList" [translateDays]="true" />
           @if (rotationRateList.length > 0) {
             <h3 class="section-heading"><i class="icon icon-ticket" aria-hidden="true"></i>{{ 'RATE_NOT_BOOKING' | translate }}</h3>
             <truncated-table [list1]="rotationRateList" />
@@ -190,28 +187,8 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
           @if (hasSchedules) {
             <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
           }
-          @if (schedulesList.length > 0) {
-            <h4 class="section-subheading">{{ 'FIRST_ENTRY' | translate }}</h4>
-            @for (line of schedulesList; track $index) {
-              <div class="schedule-line first-entry">
-                <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
-                <span>
-                  @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
-                </span>
-              </div>
-            }
-          }
-          @if (schedulesAccessList.length > 0) {
-            <h4 class="section-subheading">{{ 'ACCESS_EXITS' | translate }}</h4>
-            @for (line of schedulesAccessList; track $index) {
-              <div class="schedule-line access">
-                <span>{{ line.startDay | translate }}@if (line.endDay) { - {{ line.endDay | translate }}}</span>
-                <span>
-                  @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
-                </span>
-              </div>
-            }
-          }
+          <app-schedule-lines heading="FIRST_ENTRY" kind="first-entry" [lines]="schedulesList" />
+          <app-schedule-lines heading="ACCESS_EXITS" kind="access" [lines]="schedulesAccessList" [translateDays]="true" />
           @if (attributesList.length > 0) {
             <h3 class="section-heading"><i class="icon icon-ban" aria-hidden="true"></i>{{ 'RESTRICTIONS' | translate }}</h3>
             @for (attribute of attributesList; track $index) {
@@ -276,23 +253,13 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
               [minuteValues]="minuteValues"
               (dateChange)="changeDate2($event)"
             />
-            <button
-              type="button"
-              class="buy-button"
-              [class.available]="parking.availability === true"
+            <app-buy-button
+              [busy]="loading || loadingAvailability"
+              [available]="parking.availability === true"
+              [price]="price(parking.temp_price)"
               [disabled]="!buyEnabled"
-              (click)="createBooking()"
-            >
-              @if (loading || loadingAvailability) {
-                <ion-spinner name="crescent"></ion-spinner>
-              } @else if (parking.availability === true) {
-                <span class="buy-label">{{ 'BUY' | translate }}</span>
-                <span class="buy-price">{{ price(parking.temp_price) }}</span>
-              } @else {
-                <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
-                <span class="buy-price">{{ 'BETWEEN_THIS_DATES' | translate }}</span>
-              }
-            </button>
+              (buy)="createBooking()"
+            />
           </div>
         }
       </ion-footer>
@@ -378,10 +345,6 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
       font-size: 1em;
       margin: 16px 0 6px;
     }
-    .section-subheading {
-      font-size: 0.9em;
-      margin: 8px 0 4px;
-    }
     .icon-item {
       flex: 0 0 calc(100% / 3.4);
       display: flex;
@@ -389,11 +352,6 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
       align-items: center;
       font-size: 0.85em;
       text-align: center;
-    }
-    .schedule-line {
-      display: flex;
-      justify-content: space-between;
-      padding: 3px 0;
     }
     .free-places {
       color: var(--ion-color-secondary, #3dc2ff);
@@ -421,24 +379,6 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
       display: flex;
       align-items: stretch;
       background: var(--ion-background-color, #fff);
-    }
-    .buy-button {
-      flex: 1 1 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      border: none;
-      background: #9aa5b1;
-      color: #fff;
-      font-weight: 600;
-      min-height: 56px;
-    }
-    .buy-button.available {
-      background: var(--ion-color-tertiary, #5260ff);
-    }
-    .buy-price {
-      font-size: 0.8em;
     }
   `,
 })

@@ -1,5 +1,5 @@
 import { Component, NgZone, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
@@ -20,7 +20,9 @@ import { RestService } from '../../../../services/rest.service';
 import { DateTimeBoxComponent } from '../../date-time-box/date-time-box.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
+import { BuyButtonComponent } from '../buy-button/buy-button.component';
 import { createListSchedulesDays, getVehicles, listOf, productAlias, rateTranslationKeys, WITH_RATE } from '../profile-sections';
+import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';
@@ -48,11 +50,12 @@ function editionTime(time: string): string {
     IonTitle,
     IonContent,
     IonFooter,
-    IonSpinner,
     TranslatePipe,
     NavBackButtonComponent,
     TruncatedTextComponent,
     DateTimeBoxComponent,
+    ScheduleLinesComponent,
+    BuyButtonComponent,
   ],
   template: `
     <ion-header>
@@ -93,28 +96,8 @@ function editionTime(time: string): string {
         @if (schedulesList.length > 0 || schedulesAccessList.length > 0) {
           <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
         }
-        @if (schedulesList.length > 0) {
-          <h4 class="section-subheading">{{ 'FIRST_ENTRY' | translate }}</h4>
-          @for (line of schedulesList; track $index) {
-            <div class="schedule-line first-entry">
-              <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
-              <span>
-                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
-              </span>
-            </div>
-          }
-        }
-        @if (schedulesAccessList.length > 0) {
-          <h4 class="section-subheading">{{ 'ACCESS_EXITS' | translate }}</h4>
-          @for (line of schedulesAccessList; track $index) {
-            <div class="schedule-line access">
-              <span>{{ line.startDay }}@if (line.endDay) { - {{ line.endDay }}}</span>
-              <span>
-                @if (line.isFullDay()) { {{ 'ALL_DAY' | translate }} } @else { {{ line.startHour }} - {{ line.endHour }} }
-              </span>
-            </div>
-          }
-        }
+        <app-schedule-lines heading="FIRST_ENTRY" kind="first-entry" [lines]="schedulesList" />
+        <app-schedule-lines heading="ACCESS_EXITS" kind="access" [lines]="schedulesAccessList" />
       </div>
     </ion-content>
     <ion-footer>
@@ -140,23 +123,13 @@ function editionTime(time: string): string {
             (dateChange)="changeFinish($event)"
           />
         }
-        <button
-          type="button"
-          class="buy-button"
-          [class.available]="availability"
+        <app-buy-button
+          [busy]="loadingAvailability"
+          [available]="availability"
+          [price]="shownPrice"
           [disabled]="!buyEnabled"
-          (click)="createBooking()"
-        >
-          @if (loadingAvailability) {
-            <ion-spinner name="crescent"></ion-spinner>
-          } @else if (availability) {
-            <span class="buy-label">{{ 'BUY' | translate }}</span>
-            <span class="buy-price">{{ shownPrice }}</span>
-          } @else {
-            <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
-            <span class="buy-price">{{ 'BETWEEN_THIS_DATES' | translate }}</span>
-          }
-        </button>
+          (buy)="createBooking()"
+        />
       </div>
     </ion-footer>
   `,
@@ -172,10 +145,6 @@ function editionTime(time: string): string {
       font-size: 1em;
       margin: 16px 0 6px;
     }
-    .section-subheading {
-      font-size: 0.9em;
-      margin: 8px 0 4px;
-    }
     .item-carousel {
       display: flex;
       overflow-x: auto;
@@ -188,32 +157,9 @@ function editionTime(time: string): string {
       align-items: center;
       font-size: 0.85em;
     }
-    .schedule-line {
-      display: flex;
-      justify-content: space-between;
-      padding: 3px 0;
-    }
     .period-bar {
       display: flex;
       align-items: stretch;
-    }
-    .buy-button {
-      flex: 1 1 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      border: none;
-      background: #9aa5b1;
-      color: #fff;
-      font-weight: 600;
-      min-height: 56px;
-    }
-    .buy-button.available {
-      background: var(--ion-color-tertiary, #5260ff);
-    }
-    .buy-price {
-      font-size: 0.8em;
     }
   `,
 })

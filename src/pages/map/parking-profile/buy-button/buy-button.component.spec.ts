@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { TestBed, getTestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { BuyButtonComponent } from './buy-button.component';
+
+beforeAll(() => {
+  getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+});
+
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ imports: [BuyButtonComponent], providers: [provideTranslateService()] });
+});
+
+/** Renders the button; without loaded texts the translation pipe shows the keys. */
+function render(inputs: Record<string, unknown>) {
+  const fixture = TestBed.createComponent(BuyButtonComponent);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  let taps = 0;
+  fixture.componentInstance.buy.subscribe(() => taps++);
+  fixture.detectChanges();
+  const button = (fixture.nativeElement as HTMLElement).querySelector('button.buy-button') as HTMLButtonElement;
+  return {
+    button,
+    texts: () => [...button.querySelectorAll('span')].map((span) => span.textContent?.trim()),
+    spinner: () => button.querySelector('ion-spinner') !== null,
+    tap: () => {
+      button.click();
+      return taps;
+    },
+  };
+}
+
+describe('buy button', () => {
+  it.each([
+    ['a spinner alone while the price is asked', { busy: true, available: true, price: '12.00€' }, true, []],
+    ['"BUY" and the price for a period that can be bought', { available: true, price: '12.00€' }, false, ['BUY', '12.00€']],
+    ['"UNAVAILABLE" for one that cannot', { available: false, price: '12.00€' }, false, ['UNAVAILABLE', 'BETWEEN_THIS_DATES']],
+  ])('shows %s', (_case, inputs, spinner, texts) => {
+    const view = render(inputs);
+    expect(view.spinner()).toBe(spinner);
+    expect(view.texts()).toEqual(texts);
+    expect(view.button.classList.contains('available')).toBe(inputs.available);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a tap with disabled %s reports %i purchase', (disabled, taps) => {
+    expect(render({ available: true, disabled }).tap()).toBe(taps);
+  });
+});

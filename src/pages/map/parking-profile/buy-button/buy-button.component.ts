@@ -1,0 +1,59 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/**
+ * The buy button of a period bar: a spinner while the period's price is
+ * asked, then "BUY" with the price, or "UNAVAILABLE" for the period.
+ */
+@Component({
+  selector: 'app-buy-button',
+  imports: [IonSpinner, TranslatePipe],
+  template: `
+    <button type="button" class="buy-button" [class.available]="available" [disabled]="disabled" (click)="buy.emit()">
+      @if (busy) {
+        <ion-spinner name="crescent"></ion-spinner>
+      } @else if (available) {
+        <span class="buy-label">{{ 'BUY' | translate }}</span>
+        <span class="buy-price">{{ price }}</span>
+      } @else {
+        <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
+        <span class="buy-price">{{ 'BETWEEN_THIS_DATES' | translate }}</span>
+      }
+    </button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex: 1 1 0;
+    }
+    .buy-button {
+      flex: 1 1 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      border: none;
+      background: #9aa5b1;
+      color: #fff;
+      font-weight: 600;
+      min-height: 56px;
+    }
+    .buy-button.available {
+      background: var(--ion-color-tertiary, #5260ff);
+    }
+    .buy-price {
+      font-size: 0.8em;
+    }
+  `,
+})
+export class BuyButtonComponent {
+  /** The price is being asked: only the spinner shows. */
+  @Input() busy = false;
+  /** The period can be bought. */
+  @Input() available = false;
+  /** The price text shown under "BUY". */
+  @Input() price = '';
+  @Input() disabled = false;
+  @Output() readonly buy = new EventEmitter<void>();
+}
