@@ -1,7 +1,8 @@
-import { ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { currency_format } from '../../models/formatting';
 import { RateRow } from '../../models/parking-types';
+import { Truncatable, TRUNCATED_TOGGLE_STYLES } from '../truncated-toggle';
 
 /** Rows of the second list shown while collapsed. */
 export const TRUNCATED_ROWS = 5;
@@ -41,48 +42,31 @@ export const TRUNCATED_ROWS = 5;
       </tbody>
     </table>
   `,
-  styles: `
-    .rate-table {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    th,
-    td {
-      padding: 6px 4px;
-      text-align: left;
-      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
-    }
-    th {
-      font-weight: 600;
-    }
-    .truncated-toggle {
-      background: none;
-      border: none;
-      padding: 4px 0;
-      color: var(--ion-color-primary, #3880ff);
-      font: inherit;
-      font-size: 0.85em;
-      text-transform: uppercase;
-      cursor: pointer;
-    }
-  `,
+  styles: [
+    TRUNCATED_TOGGLE_STYLES,
+    `
+      .rate-table {
+        width: 100%;
+        border-collapse: collapse;
+      }
+      th,
+      td {
+        padding: 6px 4px;
+        text-align: left;
+        border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
+      }
+      th {
+        font-weight: 600;
+      }
+    `,
+  ],
 })
-export class TruncatedTableComponent {
-  private readonly changes = inject(ChangeDetectorRef);
-
+export class TruncatedTableComponent extends Truncatable {
   /** Rows always shown in full. */
   @Input() list1: RateRow[] | null | undefined = [];
 
   /** Rows cut to the first five while collapsed. */
   @Input() list2: RateRow[] | null | undefined = [];
-
-  /** Collapsed; every new instance starts collapsed. */
-  truncating = true;
-
-  truncate(value: boolean): void {
-    this.truncating = value;
-    this.changes.markForCheck();
-  }
 
   currency_format(amount: number | string | null | undefined): string {
     return currency_format(amount);

@@ -1,5 +1,7 @@
-import { ChangeDetectorRef, Component, Input, inject } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { Truncatable, TRUNCATED_TOGGLE_STYLES } from '../truncated-toggle';
 
 /** Characters shown while collapsed when the host gives no limit. */
 export const DEFAULT_TRUNCATE_LIMIT = 40;
@@ -30,35 +32,14 @@ export const DEFAULT_TRUNCATE_LIMIT = 40;
       }
     }
   `,
-  styles: `
-    .truncated-toggle {
-      background: none;
-      border: none;
-      padding: 4px 0;
-      color: var(--ion-color-primary, #3880ff);
-      font: inherit;
-      font-size: 0.85em;
-      text-transform: uppercase;
-      cursor: pointer;
-    }
-  `,
+  styles: TRUNCATED_TOGGLE_STYLES,
 })
-export class TruncatedTextComponent {
-  private readonly changes = inject(ChangeDetectorRef);
-
+export class TruncatedTextComponent extends Truncatable {
   /** The text to show; it may hold markup. */
   @Input() text: string | null | undefined;
 
   /** Characters shown while collapsed; a numeric text such as "60" counts as its number. */
   @Input() limit: number | string | null | undefined = DEFAULT_TRUNCATE_LIMIT;
-
-  /** Collapsed; every new instance starts collapsed. */
-  truncating = true;
-
-  truncate(value: boolean): void {
-    this.truncating = value;
-    this.changes.markForCheck();
-  }
 
   get hasText(): boolean {
     return this.fullText.length > 0;
