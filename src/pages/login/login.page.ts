@@ -30,6 +30,7 @@ import { PUSH_MESSAGING } from '../../platform/push/push-messaging';
 import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { isEmail } from '../shared/is-email';
+import { replacePage } from '../shared/replace-page';
 import type { LoginCallback } from '../shared/sign-in-gate';
 
 /**
@@ -243,9 +244,7 @@ export class LoginPage implements NavLifecycle {
   async register(): Promise<void> {
     if (this.replacing) return;
     this.replacing = true;
-    const index = this.nav.indexOf();
-    await this.nav.push('register-page');
-    await this.nav.remove(index);
+    await replacePage(this.nav, 'register-page');
   }
 
   isEmail(text: unknown): boolean {

@@ -28,6 +28,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { isEmail } from '../shared/is-email';
+import { replacePage } from '../shared/replace-page';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
@@ -268,9 +269,7 @@ export class RegisterPage {
   async alreadyRegistered(): Promise<void> {
     if (this.replacing) return;
     this.replacing = true;
-    const index = this.nav.indexOf();
-    await this.nav.push('login-page');
-    await this.nav.remove(index);
+    await replacePage(this.nav, 'login-page');
   }
 
   conditions(): void {
