@@ -1,31 +1,21 @@
 // @vitest-environment jsdom
-import { TestBed, getTestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { RateRow } from '../../models/parking-types';
+import { renderComponent, useComponentTestBed } from '../../testing/component-test-bed';
 import { TruncatedTableComponent } from './truncated-table.component';
 
-beforeAll(() => {
-  getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+useComponentTestBed(TruncatedTableComponent, {
+  language: 'en-GB',
+  values: { HOUR: 'hour', HOURS: 'hours', DAY: 'day', MAXIMUN: 'Maximum' },
 });
 
-beforeEach(() => {
-  replaceRunSettingsForTest(buildRunSettings({ country: 'ES' }));
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ imports: [TruncatedTableComponent], providers: [provideTranslateService()] });
-  const texts = TestBed.inject(TranslateService);
-  texts.setTranslation('en-GB', { HOUR: 'hour', HOURS: 'hours', DAY: 'day', MAXIMUN: 'Maximum' });
-  texts.use('en-GB');
-});
+beforeEach(() => replaceRunSettingsForTest(buildRunSettings({ country: 'ES' })));
 
 afterEach(() => replaceRunSettingsForTest(undefined));
 
 function render(inputs: Record<string, unknown>) {
-  const fixture = TestBed.createComponent(TruncatedTableComponent);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
+  const fixture = renderComponent(TruncatedTableComponent, inputs);
   const root = fixture.nativeElement as HTMLElement;
   const cells = (selector: string) =>
     [...root.querySelectorAll(selector)].map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));

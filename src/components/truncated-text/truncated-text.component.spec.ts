@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
-import { TestBed, getTestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderComponent, useComponentTestBed } from '../../testing/component-test-bed';
 import { TruncatedTextComponent, cutMarkup } from './truncated-text.component';
 
-beforeAll(() => {
-  getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
-});
+useComponentTestBed(TruncatedTextComponent);
 
 beforeEach(() => {
   // Angular warns each time the sanitiser strips something; that is expected here.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ imports: [TruncatedTextComponent], providers: [provideTranslateService()] });
 });
 
 /** Renders the component; without loaded texts the translation pipe shows the keys. */
 function render(inputs: Record<string, unknown>) {
-  const fixture = TestBed.createComponent(TruncatedTextComponent);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
+  const fixture = renderComponent(TruncatedTextComponent, inputs);
   const root = fixture.nativeElement as HTMLElement;
   return {
     fixture,

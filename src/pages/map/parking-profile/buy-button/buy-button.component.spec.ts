@@ -1,27 +1,16 @@
 // @vitest-environment jsdom
-import { TestBed, getTestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { renderComponent, useComponentTestBed } from '../../../../testing/component-test-bed';
 import { BuyButtonComponent } from './buy-button.component';
 
-beforeAll(() => {
-  getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
-});
-
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ imports: [BuyButtonComponent], providers: [provideTranslateService()] });
-});
+useComponentTestBed(BuyButtonComponent);
 
 /** Renders the button; without loaded texts the translation pipe shows the keys. */
 function render(inputs: Record<string, unknown>) {
-  const fixture = TestBed.createComponent(BuyButtonComponent);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  const fixture = renderComponent(BuyButtonComponent, inputs);
   let taps = 0;
   fixture.componentInstance.buy.subscribe(() => taps++);
-  fixture.detectChanges();
   const button = (fixture.nativeElement as HTMLElement).querySelector('button.buy-button') as HTMLButtonElement;
   return {
     button,

@@ -1,29 +1,17 @@
 // @vitest-environment jsdom
-import { TestBed, getTestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { Schedule } from '../../../../models/parking-types';
+import { renderComponent, useComponentTestBed } from '../../../../testing/component-test-bed';
 import { ScheduleLinesComponent } from './schedule-lines.component';
 
-beforeAll(() => {
-  getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
-});
-
-beforeEach(() => {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ imports: [ScheduleLinesComponent], providers: [provideTranslateService()] });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { Lunes: 'Monday', Viernes: 'Friday', ALL_DAY: 'All day', FIRST_ENTRY: 'First entry' });
-  translate.use('en');
+useComponentTestBed(ScheduleLinesComponent, {
+  language: 'en',
+  values: { Lunes: 'Monday', Viernes: 'Friday', ALL_DAY: 'All day', FIRST_ENTRY: 'First entry' },
 });
 
 function render(inputs: Record<string, unknown>) {
-  const fixture = TestBed.createComponent(ScheduleLinesComponent);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const root = fixture.nativeElement as HTMLElement;
+  const root = renderComponent(ScheduleLinesComponent, inputs).nativeElement as HTMLElement;
   return {
     heading: () => root.querySelector('h4')?.textContent?.trim() ?? null,
     lines: () =>
