@@ -321,6 +321,8 @@ describe('RestService: ids in paths', () => {
     ['a booking form', (r: RestService) => r.getParkingOptionalParameters(-3)],
     ['an invoice move', (r: RestService) => r.invoicingModifyProfile({ id_invoice: '4?x=1' as never, id_profile: 2 })],
     ['a card without reference', (r: RestService) => r.deleteCreditCard('')],
+    ['a card reference that climbs out of the cards path', (r: RestService) => r.deleteCreditCard('..')],
+    ['a card reference that names the cards path itself', (r: RestService) => r.deleteCreditCard('.')],
   ])('refuses %s with an unsafe id and sends nothing', async (_, call) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { rest, http } = await world('tok-A');
@@ -337,6 +339,7 @@ describe('RestService: ids in paths', () => {
     [(r: RestService) => r.payBooking(900, {} as BookingPayment), 'POST /bookings/900/'],
     [(r: RestService) => r.invoicingModifyProfile({ id_invoice: 4, id_profile: 2 }), 'POST /invoicing/4/2/modify-profile'],
     [(r: RestService) => r.deleteCreditCard('a/b+c=='), 'DELETE /tpv/cards/a%2Fb%2Bc%3D%3D'],
+    [(r: RestService) => r.deleteCreditCard('tok..1'), 'DELETE /tpv/cards/tok..1'],
   ])('places a safe id in the path: %#', async (call, sent) => {
     const { rest, http } = await world('tok-A');
     void call(rest).catch(() => undefined);

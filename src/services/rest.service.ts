@@ -1005,9 +1005,13 @@ function wholeNumber(value: unknown, what: string): number {
   return id;
 }
 
-/** A card reference as one path segment. */
+/**
+ * A card reference as one path segment. "." and ".." stay as they are under
+ * URI encoding and would be read as a step within the path or up out of it
+ * ("/tpv/cards/.." is "/tpv/"), so they are refused like an empty reference.
+ */
 function referenceSegment(reference: unknown): string {
-  if (typeof reference !== 'string' || reference === '') {
+  if (typeof reference !== 'string' || reference === '' || reference === '.' || reference === '..') {
     throw new HttpFailure(INVALID_REQUEST_STATUS, 'Invalid card reference: the request was not sent', null);
   }
   return encodeURIComponent(reference);
