@@ -16,7 +16,8 @@ export class NobleDigests implements Digests {
   }
 
   digestBytes(algorithm: DigestAlgorithm, bytes: Uint8Array): Uint8Array {
-    const digest = ALGORITHMS[algorithm];
+    // The name may come from the settings file: only the table's own entries count.
+    const digest = Object.hasOwn(ALGORITHMS, algorithm) ? ALGORITHMS[algorithm] : undefined;
     if (!digest) throw new Error(`Unknown digest: ${String(algorithm)}`);
     return digest(bytes);
   }
