@@ -455,6 +455,20 @@ describe('control API', () => {
     expect(entries[2].query).toBe('id_parkings=[1]&start_datetime=2026-03-12T09:00:00Z&end_datetime=2026-03-13T09:00:00Z&force_offer=true');
   });
 
+  it.each([
+    ['a card number sent as a JSON number', { card_number: 4548812049400004, expiry_date: 2912, cvv2: 123, name: '************0004', card_type: 1 }, '************0004'],
+    ['a whole card number put in the name', { card_number: '4548812049400004', expiry_date: '2912', cvv2: '123', name: '4548812049400004', card_type: 1 }, '************0004'],
+    ['a card number with blanks', { card_number: '4548 8120 4940 0004', expiry_date: '2912', cvv2: '123', name: 'Viajes 4548812049400004', card_type: 1 }, 'Viajes ************0004'],
+    ['card fields that are not texts', { card_number: ['4548812049400004'], expiry_date: { y: 29 }, cvv2: null, card_token: { t: 'tok_ana_mc_5454' } }, '***'],
+  ])('keeps no card number in the log for %s', async (_case, body, shown) => {
+    const since = (await ctl('GET', '/backend/log')).body.last;
+    await call('/tpv/cards/', { token: ANA_TOKEN, accept: V1, body });
+    const [entry] = (await ctl('GET', `/backend/log?since=${since}`)).body.entries;
+    const text = JSON.stringify(entry.body);
+    for (const secret of ['4548812049400004', '4548 8120', '2912', '"y":29', 'tok_ana_mc_5454']) expect(text).not.toContain(secret);
+    expect(text).toContain(`"${shown}"`);
+  });
+
   it('adds and removes a car park, and reset brings back the seed', async () => {
     const record = { id: 99, name: 'Prueba', places: [{ main: 1, lat: 40.41, lng: -3.7 }], main_rate: { rate_unit: { id: 2 }, intervals: [{ start: 1, end: 24, customer_price: 1, is_final_interval: true }], rate_highs: [] } };
     expect((await ctl('POST', '/backend/world/parkings', { record, polygon_text: 'not json' })).status).toBe(200);

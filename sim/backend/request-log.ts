@@ -39,14 +39,44 @@ function tail(value: string, keep: number): string {
   return value.length <= keep ? '*'.repeat(value.length) : '*'.repeat(value.length - keep) + value.slice(-keep);
 }
 
-/** A copy of a request body with its secrets masked, at any depth. */
-export function maskBody(value: unknown, key?: string): unknown {
-  if (key !== undefined && typeof value === 'string') {
-    if (BLANK.has(key)) return '***';
-    if (LAST4.has(key)) return tail(value.replace(/\D/g, ''), 4);
-    if (TOKEN.has(key)) return '…' + value.slice(-4);
+/** A run of 13 to 19 digits that passes the Luhn check: a card number, wherever it was put. */
+const DIGIT_RUN = /\d{13,19}/g;
+
+function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
   }
-  if (key !== undefined && BLANK.has(key) && value !== null && value !== undefined) return '***';
+  return sum % 10 === 0;
+}
+
+function maskCardNumbers(text: string): string {
+  return text.replace(DIGIT_RUN, (run) => (passesLuhn(run) ? tail(run, 4) : run));
+}
+
+/**
+ * A copy of a request body with its secrets masked, at any depth. The fields
+ * that name a secret are masked whatever their type (a card number sent as a
+ * JSON number is still a card number), and a card number found in any other
+ * text keeps only its last four digits.
+ */
+export function maskBody(value: unknown, key?: string): unknown {
+  if (key !== undefined && value !== null && value !== undefined) {
+    if (BLANK.has(key)) return '***';
+    const isScalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint';
+    if (LAST4.has(key)) return isScalar ? tail(String(value).replace(/\D/g, ''), 4) : '***';
+    if (TOKEN.has(key)) return isScalar ? '…' + String(value).slice(-4) : '***';
+  }
+  if (typeof value === 'string') return maskCardNumbers(value);
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    const masked = maskCardNumbers(String(value));
+    if (masked !== String(value)) return masked;
+  }
   if (Array.isArray(value)) return value.map((v) => maskBody(v));
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskBody(v, k)]));
