@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rate } from '../../src/models/backend-records';
+import { Parking } from '../../src/models/parking';
+import { dailyBooking, EURO, hourlyBooking, hourlyRotation, minuteRotation } from '../world/common';
 import { roundMoney, stayPrice } from './pricing';
 
 const tariffA: Rate = {
@@ -26,6 +28,28 @@ const highs = (order: Array<[number, number, number]>): Rate => ({
   rate_highs: order.map(([unit, number, price]) => ({ id_rate_unit: unit, number, customer_price: price })),
 });
 
+/** Three hours priced, nothing past them: no extra price and no cap. */
+const shortTariff: Rate = {
+  rate_unit: { id: 2 },
+  intervals: [
+    { start: 1, end: 1, customer_price: 3, is_final_interval: false },
+    { start: 2, end: 3, customer_price: 2, is_final_interval: true },
+  ],
+  extra_prices: null,
+  rate_highs: [],
+};
+
+/** No interval marked final: the one reaching furthest ends the tariff. */
+const unmarkedFinal: Rate = {
+  rate_unit: { id: 2 },
+  intervals: [
+    { start: 1, end: 2, customer_price: 2, is_final_interval: false },
+    { start: 3, end: 4, customer_price: 1, is_final_interval: false },
+  ],
+  extra_prices: { id_rate_unit: 3, customer_price: 10 },
+  rate_highs: [],
+};
+
 describe('stay price', () => {
   it.each([
     ['A', tariffA, 0, 0],
@@ -45,6 +69,11 @@ describe('stay price', () => {
     ['day first', highs([[3, 1, 15], [2, 12, 9]]), 2000 * 60, 25],
     ['half-day first', highs([[2, 12, 9], [3, 1, 15]]), 2000 * 60, 28],
     ['empty block', highs([[3, 0, 99]]), 3 * 3600, 3],
+    ['short', shortTariff, 3 * 3600, 7],
+    ['short', shortTariff, 5 * 3600, 11],
+    ['short', shortTariff, 5 * 3600 + 1, 13],
+    ['unmarked final', unmarkedFinal, 4 * 3600, 6],
+    ['unmarked final', unmarkedFinal, 5 * 3600, 16],
   ])('tariff %s, %d s costs %d', (_name, rate, seconds, price) => {
     expect(stayPrice(rate, seconds)).toBeCloseTo(price, 9);
   });
@@ -58,5 +87,19 @@ describe('stay price', () => {
     [0.0005, 3, 0.001],
   ])('rounds %d to %d decimals, on its stored value, as %d', (amount, decimals, expected) => {
     expect(roundMoney(amount, decimals)).toBe(expected);
+  });
+
+  it.each([
+    ['the seeded stay tariff by the hour', hourlyRotation(EURO, 2.9, 2.4, 24)],
+    ['the seeded stay tariff by the minute', minuteRotation(EURO, 0.05, 2)],
+    ['the seeded booking tariff by the day', dailyBooking(EURO, 14.9, 11.5, 9, 60)],
+    ['the seeded booking tariff by the hour', hourlyBooking(EURO, 1.6, 18)],
+    ['a tariff with nothing past its last interval', shortTariff],
+    ['a tariff without an interval marked final', unmarkedFinal],
+  ])('agrees with the app\'s own price of a stay for %s', (_name, rate) => {
+    const app = new Parking({ rotation_rate: rate });
+    for (let seconds = 0; seconds <= 40 * 86400; seconds += seconds < 7200 ? 59 : 3541) {
+      expect(stayPrice(rate, seconds)).toBeCloseTo(app.calculateOperationPrices(seconds) ?? Number.NaN, 9);
+    }
   });
 });

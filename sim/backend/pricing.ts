@@ -8,11 +8,25 @@ export function unitMinutes(id: number | undefined): number {
 }
 
 /**
+ * The interval that ends a tariff: the first one marked final, or, when none
+ * is marked, the one reaching furthest.
+ */
+function finalInterval(intervals: Rate['intervals']): Rate['intervals'][number] | undefined {
+  const marked = intervals.find((i) => i.is_final_interval);
+  if (marked) return marked;
+  let furthest: Rate['intervals'][number] | undefined;
+  for (const i of intervals) if (!furthest || i.end > furthest.end) furthest = i;
+  return furthest;
+}
+
+/**
  * The price of a stay of `seconds` under a tariff, the way the app computes
  * its running price, so that what the backend asks for and what the app
  * shows agree: minutes rounded up; whole blocks of the highs in list order;
  * started extra units past the final interval; then each started unit at
- * the price of the first interval that holds it. The sum is not rounded.
+ * the price of the first interval that holds it, a unit past every interval
+ * at the final interval's price (a longer stay never costs less). The sum is
+ * not rounded.
  */
 export function stayPrice(rate: Rate, seconds: number): number {
   let minutes = Math.ceil(Math.max(0, seconds) / 60);
@@ -30,17 +44,16 @@ export function stayPrice(rate: Rate, seconds: number): number {
 
   const unit = unitMinutes(rate.rate_unit?.id);
   const intervals = rate.intervals ?? [];
-  if (minutes > 0 && rate.extra_prices) {
-    const final = intervals.find((i) => i.is_final_interval);
-    if (final && minutes > final.end * unit) {
-      const excess = minutes - final.end * unit;
-      price += Math.ceil(excess / unitMinutes(rate.extra_prices.id_rate_unit)) * rate.extra_prices.customer_price;
-      minutes = final.end * unit;
-    }
+  const final = finalInterval(intervals);
+  if (minutes > 0 && rate.extra_prices && final && minutes > final.end * unit) {
+    const excess = minutes - final.end * unit;
+    price += Math.ceil(excess / unitMinutes(rate.extra_prices.id_rate_unit)) * rate.extra_prices.customer_price;
+    minutes = final.end * unit;
   }
 
+  const reach = Math.max(0, ...intervals.filter((i) => i.start - 1 <= i.end).map((i) => i.end * unit));
   for (let left = minutes; left > 0; left -= unit) {
-    const interval = intervals.find((i) => (i.start - 1) * unit <= left && left <= i.end * unit);
+    const interval = intervals.find((i) => (i.start - 1) * unit <= left && left <= i.end * unit) ?? (left > reach ? final : undefined);
     if (!interval) break;
     price += interval.customer_price;
   }
