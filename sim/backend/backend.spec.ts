@@ -104,6 +104,7 @@ describe('sign-in checks', () => {
     ['a right digest', ANA.email, ANA.md5, 200, undefined],
     ['the e-mail in other letter case', 'ANA@Tarvilo.test', ANA.md5, 200, undefined],
     ['a wrong digest', ANA.email, 'c758a58533bced3c869bd56a5b96aa35', 403, 40303],
+    ['the digest in capitals', ANA.email, ANA.md5.toUpperCase(), 403, 40303],
     ['the typed password instead of its digest', ANA.email, 'ana-test-1', 403, 40303],
     ['an unknown e-mail', 'nobody@tarvilo.test', ANA.md5, 403, 40303],
   ])('login with %s answers %i', async (_case, email, password, status, code) => {

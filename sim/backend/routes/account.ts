@@ -68,7 +68,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     const email = text(body, 'email', { empty: true });
     const password = text(body, 'password', { empty: true });
     const user = world.userByEmail(email);
-    if (!user || user.password_md5 !== password.toLowerCase() || !MD5_HEX.test(password.toLowerCase())) {
+    // The digest travels as 32 lower-case hex digits; any other form is a wrong password, as the typed text is.
+    if (!user || !MD5_HEX.test(password) || user.password_md5 !== password) {
       throw new BackendError(403, ErrorCodes.WRONG_CREDENTIALS, 'Wrong e-mail or password');
     }
     return { token: world.issueToken(user.id) };
