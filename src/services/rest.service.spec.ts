@@ -188,6 +188,20 @@ describe('RestService: the wait for a token', () => {
     expect(rest.authReady).toBe(false);
   });
 
+  it('keeps the loaded token when a later read fails, and logs the failure without a token', async () => {
+    const lines = captureConsole(['error']);
+    const { rest, http, kv } = await world('tok-1');
+    await kv.set(StorageKeys.STORAGE_KEY_TOKEN, 'tok-2');
+    kv.failNextGet = new Error('store locked');
+    await expect(rest.refreshAuthHeader()).resolves.toBeUndefined();
+    void rest.getCards();
+    await flushPromises();
+    expect(rest.authReady).toBe(true);
+    expect(http.last('GET', '/tpv/cards/').header('Authorization')).toBe('Token tok-1');
+    expect(lines).toEqual([expect.stringContaining('store locked')]);
+    expect(lines.join('\n')).not.toMatch(/tok-/);
+  });
+
   it('replaces the header when a new token is stored and loaded, for calls started afterwards', async () => {
     const { rest, http, kv } = await world('tok-1');
     await kv.set(StorageKeys.STORAGE_KEY_TOKEN, 'tok-2');
