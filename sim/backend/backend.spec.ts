@@ -211,6 +211,18 @@ describe('wire form', () => {
     expect(balance.status).toBe(200);
   });
 
+  it.each([
+    ['balance', { payment_method: 'balance', card_token: 'tok_ana_mc_5454' }],
+    ['balance', { payment_method: 'balance', card_number: '4548812049400004', cvv2: '123', expiry_date: '2912' }],
+    ['a charged company', { payment_method: 'business', id_business: 31, save_credit_card: false }],
+  ])('refuses a stay payment by %s that names a card, and takes nothing', async (_case, fields) => {
+    const item = (await call('/payments/new', { token: ANA_TOKEN, body: { credential: '1234BCD' } })).body.items[0];
+    const answer = await call('/payments/', { token: ANA_TOKEN, body: { items: [item], ...fields, ...urls() } });
+    expect(answer.status).toBe(400);
+    expect((await call('/profile/', { token: ANA_TOKEN })).body.balance).toBe(45.5);
+    expect((await call('/payments/new', { token: ANA_TOKEN, body: { credential: '1234BCD' } })).body.items[0].amount).toBe(item.amount);
+  });
+
   it('answers CORS preflights for every path', async () => {
     const response = await fetch(`${backend.url}/bookings/12/`, {
       method: 'OPTIONS',

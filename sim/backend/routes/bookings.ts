@@ -18,7 +18,7 @@ import {
 import { roundMoney } from '../pricing';
 import { renderBooking } from '../render';
 import { DECIMALS, type BookingState, type ParkingState, type UserState, type World } from '../world-state';
-import { cardFields, chargeCard, returnAddresses } from './card-payment';
+import { cardFields, chargeCard, refuseCardFields, returnAddresses } from './card-payment';
 
 const ID_ALIASES = ['oop_picker_terminal', 'oop_delivery_terminal', 'oop_transfer_origin', 'oop_transfer_destination'];
 const TEXT_ALIASES = ['oop_car_model', 'oop_flight_number', 'oop_dni_number', 'oop_passengers'];
@@ -218,11 +218,6 @@ export function registerBookingRoutes(app: FastifyInstance, context: RouteContex
     return business;
   }
 
-  function refuseCardFields(body: Json) {
-    for (const key of ['card_token', 'card_number', 'cvv2', 'expiry_date', 'save_credit_card']) {
-      if (body[key] !== undefined) throw badRequest(`"${key}" is sent only with "credit_card"`);
-    }
-  }
 }
 
 /** Checks the answers to a car park's booking form and keeps them as sent. */

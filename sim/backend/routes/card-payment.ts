@@ -46,6 +46,13 @@ export function cardFields(body: Json, options: { nameKey?: 'card_name' | 'name'
   return { form: 'gateway', save, card_name: save ? (name as string) : null };
 }
 
+/** A body paid by balance or by a company names no card. */
+export function refuseCardFields(body: Json): void {
+  for (const key of ['card_token', 'card_number', 'cvv2', 'expiry_date', 'card_name', 'id_card_type', 'save_credit_card']) {
+    if (body[key] !== undefined) throw badRequest(`"${key}" is sent only with "credit_card"`);
+  }
+}
+
 /** Checks a card typed in the app and keeps only what may be kept of it. */
 export function checkTypedCard(
   body: Json,

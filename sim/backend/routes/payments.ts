@@ -19,7 +19,7 @@ import {
 import { roundMoney, stayPrice } from '../pricing';
 import { renderBooking, renderOperation } from '../render';
 import { DECIMALS, type StayState, type UserState } from '../world-state';
-import { cardFields, chargeCard, returnAddresses, storedCard } from './card-payment';
+import { cardFields, chargeCard, refuseCardFields, returnAddresses, storedCard } from './card-payment';
 
 /** Payments of stays, the payment state of gateway hand-offs, top-ups, on-street time and gate accesses. */
 export function registerPaymentRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -111,10 +111,12 @@ export function registerPaymentRoutes(app: FastifyInstance, context: RouteContex
       };
       const method = text(body, 'payment_method');
       if (method === 'balance') {
+        refuseCardFields(body);
         chargeBalance(user, due.amount);
         return paidItems();
       }
       if (method === 'business') {
+        refuseCardFields(body);
         if (!business || business.direct_pay) throw badRequest('"business" needs a company that is charged');
         return paidItems();
       }
