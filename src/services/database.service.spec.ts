@@ -267,6 +267,37 @@ describe('readiness and order', () => {
 });
 
 describe('schema versions', () => {
+  /** A start of a build that expects `version`, on a file whose `migrations` table records `recorded`. */
+  async function startAt(version: number, recorded: number[]): Promise<DatabaseService> {
+    const files = new MemorySqlitePlatform();
+    const seed = await files.open(DatabaseService.DATABASE_NAME);
+    await seed.executeSql('CREATE TABLE migrations (id_version INTEGER PRIMARY KEY)');
+    for (const id of recorded) await seed.executeSql('INSERT INTO migrations (id_version) VALUES (?)', [id]);
+    const ready = new HeldReady();
+    const { service } = start(new MemorySqlitePlatform(files.files), ready);
+    Object.defineProperty(service, 'DATABASE_VERSION', { value: version });
+    ready.release();
+    await service.isReady();
+    return service;
+  }
+
+  const stepFailures = () =>
+    errors.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('schema step'));
+
+  it.each<[string, number, number[], string[]]>([
+    ['this build: nothing to run', 1, [], []],
+    // Judged by the recorded values, not by how many rows there are.
+    ['a file that records the version the next step makes', 2, [2], []],
+    ['a file that records only the base version', 2, [1], ['migration1']],
+    ['a file that records nothing', 3, [], ['migration1']],
+  ])('%s', async (_, version, recorded, attempted) => {
+    const service = await startAt(version, recorded);
+    // This build has no step beyond the base one: an attempted step fails, is logged, and stops the check.
+    expect(stepFailures()).toEqual(attempted.map((name) => expect.stringContaining(`The schema step ${name} failed`)));
+    expect(service.dbReady.value).toBe(true);
+    expect(await service.getMigrations()).toEqual(recorded.map((id_version) => ({ id_version })));
+  });
+
   it('runs its steps by name and refuses an unknown one', async () => {
     const { service } = await started();
     const migrations = new Migrations();
