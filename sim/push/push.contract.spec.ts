@@ -110,15 +110,17 @@ describe('the push client against the stand-in push service', () => {
     expect(await client.getToken()).toBe(body.token);
     expect((await ctl('POST', '/push/send', { token: first, data: { n: 1 } })).status).toBe(404);
 
-    // The service forgets every installation: the client registers again and tells its new token.
+    // The service forgets every installation: the client registers again, with its topics, and tells its new token.
+    await client.subscribe('news');
     const again = next(client.onTokenRefresh());
     await ctl('POST', '/push/reset');
     const [third] = await again;
     expect(third).not.toBe(body.token);
     await connected(third);
-    const message = next(client.onNotificationOpen());
+    const message = next(client.onNotificationOpen(), 2);
     await ctl('POST', '/push/send', { token: third, data: { n: 2 } });
-    expect(await message).toEqual([{ n: 2 }]);
+    expect((await ctl('POST', '/push/send', { topic: 'news', data: { n: 3 } })).body).toEqual({ delivered: 1 });
+    expect(await message).toEqual([{ n: 2 }, { n: 3 }]);
   });
 
   it('answers the permission the control API set', async () => {

@@ -178,16 +178,28 @@ describe('StandInPushMessaging', () => {
     expect(await client.getToken()).toBe('token-9');
   });
 
-  it('registers again when the service forgot the installation, telling the new token as a refresh', async () => {
+  it('registers again when the service forgot the installation, with its topics, telling the new token as a refresh', async () => {
     const tokens: string[] = [];
-    client.onTokenRefresh().subscribe((t) => tokens.push(t));
+    const renewed: string[] = [];
+    client.onTokenRefresh().subscribe((t) => {
+      tokens.push(t);
+      renewed.push(...service.paths('/v1/installation/topics').slice(2));
+    });
     await client.getToken();
+    await client.subscribe('news');
+    await client.subscribe('android');
     socket().open();
     socket().frame({ type: 'message', seq: 7, data: { n: 1 } });
     socket().drop(CLOSE_UNKNOWN_INSTALLATION);
     await clock.advance(RECONNECT_DELAYS_MS[0]);
 
     expect(tokens).toEqual(['token-2']);
+    // Subscribed again with the new installation's secret before its token was told.
+    expect(renewed).toEqual(['PUT /v1/installation/topics/news', 'PUT /v1/installation/topics/android']);
+    expect(service.requests.slice(-2).map((r) => r.headers['authorization'])).toEqual([
+      'Bearer secret-of-token-2',
+      'Bearer secret-of-token-2',
+    ]);
     expect(await client.getToken()).toBe('token-2');
     socket().open();
     expect(socket().hello).toEqual({ type: 'hello', secret: 'secret-of-token-2', after: 0 });

@@ -80,6 +80,8 @@ export class StandInPushMessaging implements PushMessaging {
   /** Moves on at every unregister, so that work begun before it does not revive the installation. */
   private generation = 0;
   private logChain: Promise<void> = Promise.resolve();
+  /** Topics this installation subscribed to; a new installation made for a forgetful service takes them again. */
+  private readonly topics = new Set<string>();
   private readonly messages = new BufferedStream<PushPayload>();
   private readonly tokens = new BufferedStream<string>();
 
@@ -103,8 +105,10 @@ export class StandInPushMessaging implements PushMessaging {
 
   async subscribe(topic: string): Promise<void> {
     if (!TOPIC_PATTERN.test(topic)) throw new Error('Push: invalid topic name');
+    const generation = this.generation;
     const installation = await this.register();
     await this.call('PUT', '/v1/installation/topics/' + encodeURIComponent(topic), undefined, installation.secret);
+    if (generation === this.generation) this.topics.add(topic);
   }
 
   onTokenRefresh(): Observable<string> {
@@ -119,6 +123,7 @@ export class StandInPushMessaging implements PushMessaging {
   async unregister(): Promise<void> {
     this.generation++;
     this.cancelRetry();
+    this.topics.clear();
     const pending = this.registering;
     const current = this.installation;
     this.installation = undefined;
@@ -247,7 +252,16 @@ export class StandInPushMessaging implements PushMessaging {
   private registerAgain(): void {
     const generation = this.generation;
     this.register().then(
-      (installation) => {
+      async (installation) => {
+        // The new installation takes the topics of the old one before its token is told.
+        const topics = [...this.topics];
+        const results = await Promise.allSettled(
+          topics.map((topic) =>
+            this.call('PUT', '/v1/installation/topics/' + encodeURIComponent(topic), undefined, installation.secret),
+          ),
+        );
+        const lost = results.filter((result) => result.status === 'rejected').length;
+        if (lost > 0) console.warn(`Push: ${lost} topic subscription(s) could not be renewed`);
         if (generation === this.generation) this.tokens.push(installation.token);
       },
       () => {
