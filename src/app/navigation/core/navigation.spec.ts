@@ -267,6 +267,47 @@ describe('Navigation: stacks', () => {
     expect(names(nav.root)).toEqual(['map', 'parking-page']);
     expect(host.take()).toEqual([]);
   });
+
+  // What a page asks for right after its own pop, before that pop has had its turn.
+  it.each([
+    { then: 'a second pop', act: (page: PageNav) => page.pop() },
+    { then: 'a second header back', act: (page: PageNav) => page.back() },
+    { then: 'a push', act: (page: PageNav) => page.push('register-page') },
+    { then: 'a pop to the root', act: (page: PageNav) => page.popToRoot() },
+    { then: 'a pop to the last map', act: (page: PageNav) => page.popToLast('map') },
+    { then: 'a removal', act: (page: PageNav) => page.remove(1) },
+  ])('ignores $then asked by a page whose pop was still waiting', async ({ act }) => {
+    const { nav, host } = setUp();
+    await nav.setRoot(nav.root, 'map');
+    await nav.push(nav.root, 'parking-page');
+    await nav.push(nav.root, 'login-page');
+    const login = host.handles.get('login-page')!;
+    host.take();
+
+    const first = login.back();
+    const second = act(login);
+    await Promise.all([first, second]);
+    await nav.settled();
+
+    expect(names(nav.root)).toEqual(['map', 'parking-page']);
+    expect(host.take().filter((t) => t.endsWith(':destroyed'))).toEqual(['login-page:destroyed']);
+  });
+
+  it('opens no sheet for a page whose pop was still waiting, and answers it with null', async () => {
+    const { nav, host } = setUp();
+    await nav.setRoot(nav.root, 'create-booking-page');
+    await nav.push(nav.root, 'rotation-bluezone-page');
+    const page = host.handles.get('rotation-bluezone-page')!;
+    host.take();
+
+    void page.pop();
+    const sheet = await page.presentModal('ModalVehiclePage');
+
+    await expect(sheet.onDidDismiss()).resolves.toBeNull();
+    expect(nav.openModals).toHaveLength(0);
+    expect(host.take().some((t) => t.startsWith('ModalVehiclePage'))).toBe(false);
+    expect(nav.activePage?.name).toBe('create-booking-page');
+  });
 });
 
 describe('Navigation: tab bar', () => {

@@ -145,10 +145,16 @@ export class Navigation {
 
   // ---- stacks -------------------------------------------------------------
 
+  /*
+   * `origin` is the page that asked, when a page did: an operation it asked
+   * for does nothing when, by its turn, that page has left its stack (a
+   * second tap on a back button, a late answer after the user went back).
+   */
+
   /** Replaces every page of a stack with one new page. */
-  setRoot(stack: NavStack, name: string, params?: Readonly<Record<string, unknown>>): Promise<void> {
+  setRoot(stack: NavStack, name: string, params?: Readonly<Record<string, unknown>>, origin?: PageEntry): Promise<void> {
     return this.run(async () => {
-      if (!stack.alive) return;
+      if (!stack.alive || origin?.destroyed) return;
       const entry = await this.createPage(stack, name, params);
       if (!entry) return;
       const old = [...stack.pages];
@@ -158,9 +164,9 @@ export class Navigation {
     });
   }
 
-  push(stack: NavStack, name: string, params?: Readonly<Record<string, unknown>>): Promise<void> {
+  push(stack: NavStack, name: string, params?: Readonly<Record<string, unknown>>, origin?: PageEntry): Promise<void> {
     return this.run(async () => {
-      if (!stack.alive) return;
+      if (!stack.alive || origin?.destroyed) return;
       const entry = await this.createPage(stack, name, params);
       if (!entry) return;
       const below = stack.top;
@@ -173,17 +179,22 @@ export class Navigation {
   }
 
   /** Closes the top page; the root page of a stack stays. */
-  pop(stack: NavStack): Promise<void> {
-    return this.run(() => this.popTo(stack, stack.pages.length - 2));
+  pop(stack: NavStack, origin?: PageEntry): Promise<void> {
+    return this.run(() => {
+      if (!origin?.destroyed) this.popTo(stack, stack.pages.length - 2);
+    });
   }
 
-  popToRoot(stack: NavStack): Promise<void> {
-    return this.run(() => this.popTo(stack, 0));
+  popToRoot(stack: NavStack, origin?: PageEntry): Promise<void> {
+    return this.run(() => {
+      if (!origin?.destroyed) this.popTo(stack, 0);
+    });
   }
 
   /** Pops back to the topmost page opened under `name`; nothing when there is none. */
-  popToLast(stack: NavStack, name: string): Promise<void> {
+  popToLast(stack: NavStack, name: string, origin?: PageEntry): Promise<void> {
     return this.run(() => {
+      if (origin?.destroyed) return;
       const index = stack.pages.map((p) => p.name).lastIndexOf(name);
       if (index >= 0) this.popTo(stack, index);
     });
@@ -194,8 +205,9 @@ export class Navigation {
    * are only destroyed; when the top goes, the page that is then on top enters.
    * A removal that would empty the stack is refused.
    */
-  remove(stack: NavStack, index: number, count = 1): Promise<void> {
+  remove(stack: NavStack, index: number, count = 1, origin?: PageEntry): Promise<void> {
     return this.run(() => {
+      if (origin?.destroyed) return;
       if (!stack.alive || !Number.isInteger(index) || index < 0 || index >= stack.pages.length) return;
       const end = Math.min(stack.pages.length, index + Math.max(1, Math.floor(count)));
       if (index === 0 && end === stack.pages.length) {
@@ -328,10 +340,17 @@ export class Navigation {
 
   // ---- modal sheets -------------------------------------------------------
 
-  /** Opens a sheet with its own stack; the page beneath it hears nothing. */
-  presentModal<T = unknown>(name: string, params?: Readonly<Record<string, unknown>>): Promise<ModalRef<T>> {
+  /**
+   * Opens a sheet with its own stack; the page beneath it hears nothing. Asked
+   * by a page that has left its stack, no sheet opens: the result is null at once.
+   */
+  presentModal<T = unknown>(name: string, params?: Readonly<Record<string, unknown>>, origin?: PageEntry): Promise<ModalRef<T>> {
     return this.run(async () => {
       const sheet = new ModalSheet<T>(this);
+      if (origin?.destroyed) {
+        this.closeSheet(sheet as ModalSheet, null);
+        return sheet;
+      }
       const entry = await this.createPage(sheet.stack, name, params);
       if (!entry) throw new Error(`The sheet "${name}" could not be opened`);
       sheet.stack.pages.push(entry);
@@ -367,7 +386,7 @@ export class Navigation {
       }
       return Promise.resolve();
     }
-    return this.pop(page.stack);
+    return this.pop(page.stack, page);
   }
 
   /**

@@ -6,7 +6,8 @@ type Params = Readonly<Record<string, unknown>>;
 /**
  * One page's handle on the navigation: everything it does works on the
  * stack it sits on (a tab's, a sheet's or the root stack). Once the page has
- * left its stack, the handle's operations do nothing and resolve at once.
+ * left its stack, the handle's operations do nothing and resolve at once; so
+ * do those asked before it left that were still waiting for their turn.
  */
 export class PageNav {
   constructor(
@@ -34,35 +35,35 @@ export class PageNav {
 
   push(name: string, params?: Params): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.push(this.entry.stack, name, params);
+    return this.nav.push(this.entry.stack, name, params, this.entry);
   }
 
   /** Closes the top page of this page's stack. */
   pop(): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.pop(this.entry.stack);
+    return this.nav.pop(this.entry.stack, this.entry);
   }
 
   popToRoot(): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.popToRoot(this.entry.stack);
+    return this.nav.popToRoot(this.entry.stack, this.entry);
   }
 
   /** Pops back to the topmost page opened under `name`; nothing when there is none. */
   popToLast(name: string): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.popToLast(this.entry.stack, name);
+    return this.nav.popToLast(this.entry.stack, name, this.entry);
   }
 
   /** Takes pages out of this stack; see `Navigation.remove`. */
   remove(index: number, count = 1): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.remove(this.entry.stack, index, count);
+    return this.nav.remove(this.entry.stack, index, count, this.entry);
   }
 
   setRoot(name: string, params?: Params): Promise<void> {
     if (this.gone) return Promise.resolve();
-    return this.nav.setRoot(this.entry.stack, name, params);
+    return this.nav.setRoot(this.entry.stack, name, params, this.entry);
   }
 
   /** Position of `page` (this page by default) on this stack, or -1. */
@@ -108,7 +109,7 @@ export class PageNav {
   }
 
   presentModal<T = unknown>(name: string, params?: Params): Promise<ModalRef<T>> {
-    return this.nav.presentModal<T>(name, params);
+    return this.nav.presentModal<T>(name, params, this.entry);
   }
 
   /** Closes the sheet this page sits on with `value`; does nothing outside a sheet. */
