@@ -138,6 +138,31 @@ describe('LeafletMapView camera', () => {
     await expect(map.animateCamera(MADRID, 9, 0)).rejects.toThrow('removed');
   });
 
+  it('waits for a running zoom animation before a move, and fails the move when the map is removed meanwhile', async () => {
+    for (const ending of ['the animation ends', 'the map is removed'] as const) {
+      const { map } = await readyMap();
+      const leaflet = (map as unknown as { map: { _animatingZoom?: boolean; fire(event: string): void } }).map;
+      leaflet._animatingZoom = true;
+      let settled = 'waiting';
+      const moved = map.animateCamera({ lat: 41.3874, lng: 2.1686 }, 9, 0).then(
+        () => (settled = 'arrived'),
+        (error: Error) => (settled = error.message),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(settled).toBe('waiting');
+      leaflet._animatingZoom = false;
+      if (ending === 'the animation ends') leaflet.fire('moveend');
+      else map.destroy();
+      await moved;
+      if (ending === 'the animation ends') {
+        expect(settled).toBe('arrived');
+        expect(map.getZoom()).toBe(9);
+      } else {
+        expect(settled).toContain('removed');
+      }
+    }
+  });
+
   it('fails a move to an invalid position instead of breaking the map', async () => {
     const { map } = await readyMap();
     await expect(map.animateCamera({ lat: Number.NaN, lng: 0 }, 10, 0)).rejects.toThrow('invalid position');

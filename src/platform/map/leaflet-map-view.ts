@@ -526,8 +526,8 @@ export class LeafletMapInstance implements MapInstance {
     await this.loaded;
     let map = this.usableMap();
     if (zoomAnimationRunning(map)) {
-      // Leaflet ignores a new view while a zoom animation runs: let that one end first.
-      await new Promise<void>((resolve) => map.once('moveend', () => resolve()));
+      // Leaflet ignores a new view while a zoom animation runs: let that one end first (or the map go).
+      await new Promise<void>((resolve, reject) => this.arrivals.push({ resolve, reject }));
       map = this.usableMap();
     }
     return new Promise<void>((resolve, reject) => {
