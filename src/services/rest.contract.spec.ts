@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendForTests, type BackendStandIn } from '../../sim/backend/server';
 import type { LogEntry } from '../../sim/backend/request-log';
@@ -32,7 +33,15 @@ import { FakeKeyValueStore } from '../testing/fake-key-value-store';
 import { MemorySqlitePlatform } from '../testing/memory-sqlite';
 import { FakePushMessaging, RecordingProductAnalytics } from '../testing/recording-analytics';
 import { DatabaseService } from './database.service';
-import { API_VERSION_1, API_VERSION_2, INVALID_REQUEST_STATUS, LIGHT_PARKINGS_QUERY, RestService } from './rest.service';
+import {
+  API_VERSION_1,
+  API_VERSION_2,
+  INVALID_REQUEST_STATUS,
+  LIGHT_PARKINGS_QUERY,
+  RestService,
+  SIGNED_OUT_MESSAGE,
+  SIGNED_OUT_STATUS,
+} from './rest.service';
 
 /**
  * The backend client against the stand-in backend over real HTTP: the wire
@@ -57,8 +66,14 @@ interface Client {
   readonly push: FakePushMessaging;
 }
 
+interface ClientOptions {
+  readonly timeoutMs?: number;
+  /** Another backend address than the stand-in's. */
+  readonly apiUrl?: string;
+}
+
 /** A fresh app side: its own local database and store, signed in as `user` when given. */
-async function client(user?: typeof ANA, options: { timeoutMs?: number } = {}): Promise<Client> {
+async function client(user?: typeof ANA, options: ClientOptions = {}): Promise<Client> {
   const kv = new FakeKeyValueStore();
   if (user) await kv.set(StorageKeys.STORAGE_KEY_TOKEN, user.token);
   const analytics = new RecordingProductAnalytics();
@@ -77,7 +92,13 @@ async function client(user?: typeof ANA, options: { timeoutMs?: number } = {}): 
       { provide: DIGESTS, useValue: new NobleDigests() },
     ],
   });
-  const rest = injector.get(RestService);
+  if (options.apiUrl) replaceRunSettingsForTest(buildRunSettings({ api_url: options.apiUrl, country: 'ES' }));
+  let rest: RestService;
+  try {
+    rest = injector.get(RestService);
+  } finally {
+    if (options.apiUrl) replaceRunSettingsForTest(buildRunSettings({ api_url: backend.url, country: 'ES' }));
+  }
   const db = injector.get(DatabaseService);
   await db.isReady();
   if (user) await rest.isAuthReady();
@@ -95,6 +116,15 @@ function onlyRequest(since: number): LogEntry {
 }
 
 const settle = (ms = 30) => new Promise((done) => setTimeout(done, ms));
+
+/** The address of a loopback port on which nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return `http://127.0.0.1:${port}`;
+}
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   try {
@@ -872,7 +902,9 @@ describe('the token', () => {
     const waiting = failureOf(c.rest.getProfile());
     await settle(50);
     c.rest.signOut();
-    expect((await waiting).status).not.toBe(200);
+    const failure = await waiting;
+    expect(failure.status).toBe(SIGNED_OUT_STATUS);
+    expect(failure.message).toBe(SIGNED_OUT_MESSAGE);
     await c.rest.login(BRUNO.email, BRUNO.md5);
     await settle(100);
     expect(received(0).map((e) => e.operation)).toEqual(['login']);
@@ -905,7 +937,7 @@ describe('failures', () => {
       { status: 403, code: 40301 },
     ],
     ['a dropped connection', () => backend.faults.add({ operation: 'getProfile', failure: { kind: 'drop' } }), (rest: RestService) => rest.getProfile(), { status: 0 }],
-    ['an unreachable backend', () => backend.faults.add({ operation: 'getGates', failure: { kind: 'drop' } }), (rest: RestService) => rest.getGates(), { status: 0 }],
+    ['an unreachable backend', async (): Promise<ClientOptions> => ({ apiUrl: await closedPortUrl() }), (rest: RestService) => rest.getGates(), { status: 0 }],
     [
       'an error status from the backend',
       () => backend.faults.add({ operation: 'getBookings', failure: { kind: 'status', status: 503, body: { detail: { code: 50300 } } } }),
@@ -918,9 +950,9 @@ describe('failures', () => {
       (rest: RestService) => rest.login(ANA.email, ANA.md5),
       { status: 200 },
     ],
-  ])('%s rejects with the failure record', async (_case, arrange, call, expected) => {
-    const c = await client(ANA);
-    arrange();
+  ])('%s rejects with the failure record', async (_case, arrange: () => unknown, call, expected) => {
+    const options = await arrange();
+    const c = await client(ANA, typeof options === 'object' && options !== null && 'apiUrl' in options ? (options as ClientOptions) : {});
     const failure = await failureOf(call(c.rest));
     expect(failure.status).toBe(expected.status);
     if (expected.status === 0) expect(failure.message).toBe(CONNECTION_FAILURE_MESSAGE);
