@@ -231,6 +231,20 @@ describe('product price and availability', () => {
     expect(s.page.buyEnabled).toBe(true);
   });
 
+  it.each([
+    ['the wizard', 'abc123', 'create-booking-page'],
+    ['the login page', undefined, 'login-page'],
+  ])('opens %s once for a double tap on Buy, and again for a later tap', async (_label, token, name) => {
+    const s = await open(product('pass'));
+    s.rest.prices[0].resolve([answer()]);
+    await flushPromises();
+    if (token) await s.kv.set(StorageKeys.STORAGE_KEY_TOKEN, token);
+    await Promise.all([s.page.createBooking(), s.page.createBooking()]);
+    expect(s.nav.pushes.map((p) => p.name)).toEqual([name]);
+    await s.page.createBooking();
+    expect(s.nav.pushes.map((p) => p.name)).toEqual([name, name]);
+  });
+
   it('opens the login page without a token, with no callback', async () => {
     const s = await open(product('pass'));
     s.rest.prices[0].resolve([answer()]);

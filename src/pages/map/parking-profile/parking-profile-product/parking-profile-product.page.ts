@@ -196,6 +196,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
   readonly listOf = listOf;
   readonly pickerValue = pickerValue;
   private priceRequest = 0;
+  /** A tap on Buy is being handled: another tap opens nothing more. */
+  private opening = false;
 
   navCreated(params: NavParams): void {
     setDateLanguage(this.device.languageTag());
@@ -337,7 +339,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
 
   /** Buying needs a signed-in user; after signing in the user is back here and taps again. */
   async createBooking(): Promise<void> {
-    if (!this.buyEnabled) return;
+    if (!this.buyEnabled || this.opening) return;
+    this.opening = true;
     try {
       const token = await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
       if (!isSignedInToken(token)) {
@@ -352,6 +355,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
       });
     } catch (error) {
       console.error('Error creating booking: ' + message(error));
+    } finally {
+      this.opening = false;
     }
   }
 
