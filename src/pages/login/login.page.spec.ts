@@ -177,6 +177,33 @@ describe('LoginPage', () => {
     expect(stackNames(world)).toEqual(['Opener']);
   });
 
+  it('answers its opener once, whatever is tapped while it closes', async () => {
+    // Back tapped twice in a row, then the downloads of a login already under way end.
+    const { world, page, callbacks } = await open();
+    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
+    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
+    const done = page.login();
+    await flushPromises(30);
+    const top = world.navigation.root.top as never;
+    void world.navigation.back(top);
+    void world.navigation.back(top);
+    for (const path of ['/profile/', '/accesslist/', '/bookings/']) pending(world, path).respond(path === '/profile/' ? { id: 7, vehicles: [] } : []);
+    await done;
+    await world.navigation.settled();
+    expect(callbacks).toEqual([{ result: false, stack: ['Opener', 'login-page'] }]);
+    expect(stackNames(world)).toEqual(['Opener']);
+  });
+
+  it('stays usable when the registration page cannot be opened', async () => {
+    const { world, page } = await open();
+    vi.spyOn(world.host, 'create').mockRejectedValueOnce(new Error('page code not loaded'));
+    await page.register();
+    expect(stackNames(world)).toEqual(['Opener', 'login-page']);
+    expect(logs.some((line) => line.includes('registration page could not be opened'))).toBe(true);
+    await page.register();
+    expect(stackNames(world)).toEqual(['Opener', 'register-page']);
+  });
+
   it('the system back closes it without a callback', async () => {
     const { world, callbacks } = await open();
     await world.navigation.systemBack();

@@ -148,7 +148,8 @@ export class LoginPage implements NavLifecycle {
   callback: LoginCallback | undefined;
 
   private left = false;
-  private replacing = false;
+  /** Set once the page is on its way out (back, the closing after a login, or the registration page taking its place). */
+  private closing = false;
 
   constructor() {
     addIcons({ 'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline, eye, 'eye-off': eyeOff });
@@ -216,7 +217,9 @@ export class LoginPage implements NavLifecycle {
     for (const outcome of outcomes) {
       if (outcome.status === 'rejected') console.error(`A download after login failed: ${failureText(outcome.reason)}`);
     }
-    if (this.left) return;
+    // The user left meanwhile (or went back): the opener has had its answer.
+    if (this.left || this.closing) return;
+    this.closing = true;
     await this.nav.pop();
     this.callback?.(true);
   }
@@ -242,9 +245,15 @@ export class LoginPage implements NavLifecycle {
 
   /** The registration page takes this page's place; the opener's callback is not called. */
   async register(): Promise<void> {
-    if (this.replacing) return;
-    this.replacing = true;
-    await replacePage(this.nav, 'register-page');
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await replacePage(this.nav, 'register-page');
+    } catch (error) {
+      // The page stays, and the button works again.
+      this.closing = false;
+      console.error(`The registration page could not be opened: ${failureText(error)}`);
+    }
   }
 
   isEmail(text: unknown): boolean {
@@ -260,6 +269,8 @@ export class LoginPage implements NavLifecycle {
   }
 
   private goBack(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    this.closing = true;
     try {
       this.callback?.(false);
     } catch (error) {
