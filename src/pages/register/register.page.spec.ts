@@ -126,6 +126,16 @@ describe('RegisterPage', () => {
     expect(callbacks).toEqual([]);
   });
 
+  it('stays usable when the login page cannot be opened', async () => {
+    const { world, page } = await open();
+    vi.spyOn(world.host, 'create').mockRejectedValueOnce(new Error('page code not loaded'));
+    await page.alreadyRegistered();
+    expect(stackNames(world)).toEqual(['Opener', 'register-page']);
+    expect(logs.some((line) => line.includes('login page could not be opened'))).toBe(true);
+    await page.alreadyRegistered();
+    expect(stackNames(world)).toEqual(['Opener', 'login-page']);
+  });
+
   it('opens the terms and the privacy policy in a new window without address bar', async () => {
     const { world, page } = await open();
     page.conditions();

@@ -269,7 +269,13 @@ export class RegisterPage {
   async alreadyRegistered(): Promise<void> {
     if (this.replacing) return;
     this.replacing = true;
-    await replacePage(this.nav, 'login-page');
+    try {
+      await replacePage(this.nav, 'login-page');
+    } catch (error) {
+      // The page stays, and the button works again.
+      this.replacing = false;
+      console.error(`The login page could not be opened: ${failureText(error)}`);
+    }
   }
 
   conditions(): void {
