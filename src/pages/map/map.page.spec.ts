@@ -158,7 +158,7 @@ describe('MapPage start-up', () => {
       boundsDraw: true,
       maxZoomLevel: 15,
     });
-    // In view: 1, 3 (zero latitude is not drawn, but is in view) and 5; 4 lies far away; 2 is hidden.
+    // In view: 1 and 5; 4 lies far away, 3 (zero latitude) lies off the view, and 2 is hidden.
     expect(s.page.viewportParkings.map((p) => p.idParking)).toEqual([1, 5]);
     expect(cards(s.page)).toEqual([1]);
     expect(s.rest.prices).toHaveLength(1);
@@ -560,6 +560,19 @@ describe('place search', () => {
     await flushPromises();
     expect(s.map.animations).toHaveLength(moves);
     expect(s.map.markers).toHaveLength(2);
+  });
+
+  it.each([
+    ['without a location', { status: 'OK', results: [{ types: ['route'] }] }],
+    ['with a location that is not a place', { status: 'OK', results: [{ location: { lat: 'north', lng: 2 } }] }],
+  ])('moves nothing for a result %s', async (_label, result) => {
+    const s = await start({ list: [] });
+    const moves = s.map.animations.length;
+    const chosen = s.page.selectSearchResult({ description: 'X', place_id: 'x' });
+    s.places.geocodes[0].resolve(result as never);
+    await expect(chosen).resolves.toBeUndefined();
+    expect(s.map.animations).toHaveLength(moves);
+    expect(s.map.markers).toHaveLength(0);
   });
 
   it('Enter chooses the first suggestion, and only closes the keyboard without one', async () => {

@@ -869,8 +869,9 @@ export class MapPage implements NavLifecycle {
     }
     if (sequence !== this.geocodeSequence || this.destroyed) return;
     const result = answer?.status === PLACES_OK && Array.isArray(answer.results) ? answer.results[0] : undefined;
-    if (!result || !this.map) return;
-    const target = { lat: Number(result.location.lat), lng: Number(result.location.lng) };
+    const target = result?.location ? { lat: Number(result.location.lat), lng: Number(result.location.lng) } : undefined;
+    // A result without a place to go to is no result.
+    if (!target || !Number.isFinite(target.lat) || !Number.isFinite(target.lng) || !this.map) return;
     this.inZone(() => {
       this.searchMarker?.remove();
       this.searchMarker = this.map?.addMarker(target);
