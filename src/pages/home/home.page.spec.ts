@@ -123,6 +123,19 @@ describe('HomePage start-up loading', () => {
     expect(world.host.created).toEqual(['HomePage', 'TicketPage']);
   });
 
+  it('skips a vehicle entry without a plate and still checks the vehicles after it', async () => {
+    const { world, home } = await start({ token: 'tok-1' });
+    pending(world, 'GET', '/profile/').respond({ ...structuredClone(PROFILE), vehicles: [null, { model: 'Uno' }, PROFILE.vehicles[1]] });
+    pending(world, 'GET', '/accesslist/').respond([]);
+    await home.loading;
+    await flushPromises(30);
+    const payments = world.http.requests.filter((r) => r.path === '/payments/new');
+    expect(payments.map((r) => r.request.body)).toEqual([{ credential: '2222BBB' }]);
+    payments[0].respond({ items: [stay('stay', 2)] });
+    await flushPromises(30);
+    expect(home.tabBadge).toBe('1');
+  });
+
   it.each([
     ['ES', true],
     ['BH', false],

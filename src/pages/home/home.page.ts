@@ -113,7 +113,12 @@ export class HomePage implements NavLifecycle {
 
     const profile = this.rest.getProfile().then(
       (answer: Profile) => {
-        for (const vehicle of Array.isArray(answer?.vehicles) ? answer.vehicles : []) this.checkPendingPayment(vehicle.plate_number);
+        for (const vehicle of Array.isArray(answer?.vehicles) ? answer.vehicles : []) {
+          // An odd entry is skipped; it must not keep the vehicles after it from being checked.
+          const plate: unknown = vehicle?.plate_number;
+          if (typeof plate === 'string' && plate !== '') this.checkPendingPayment(plate);
+          else console.log('A vehicle without a plate was not checked for a stay due');
+        }
       },
       (error: unknown) => console.error(`Profile not downloaded at start: ${failureText(error)}`),
     );
