@@ -50,6 +50,8 @@ describe('truncated-text', () => {
       'READ_MORE',
     ],
     ['a limit that is not a number falls back to 40', { text: x(41), limit: 'abc' }, x(40) + '...', 'READ_MORE'],
+    ['a null limit counts as none given', { text: x(41), limit: null }, x(40) + '...', 'READ_MORE'],
+    ['an empty limit counts as none given', { text: x(40), limit: '' }, x(40), null],
   ])('%s', (_name, inputs, shown, button) => {
     const view = render(inputs);
     expect(view.shown()).toBe(shown);

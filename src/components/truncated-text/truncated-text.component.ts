@@ -63,7 +63,9 @@ export class TruncatedTextComponent extends Truncatable {
   }
 
   private get shownLimit(): number {
-    const value = typeof this.limit === 'string' && this.limit.trim() === '' ? NaN : Number(this.limit);
+    // Number() reads null and an empty text as 0, which would cut the whole text away.
+    const limit = this.limit;
+    const value = limit === null || (typeof limit === 'string' && limit.trim() === '') ? NaN : Number(limit);
     return Number.isFinite(value) && value >= 0 ? Math.floor(value) : DEFAULT_TRUNCATE_LIMIT;
   }
 }
