@@ -438,6 +438,14 @@ describe('other actions', () => {
     expect(console.error).toHaveBeenCalledWith('Error at sharing', 'no sheet');
   });
 
+  it('logs a share of an address that cannot be encoded as a failed share', async () => {
+    quietConsole();
+    const s = await open({ record: record({ url: 'https://tarvilo.test/\uD800' }) });
+    await expect(s.page.shareParking()).resolves.toBeUndefined();
+    expect(s.share.shared).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith('Error at sharing', 'URI malformed');
+  });
+
   it('offers no directions for a car park without a main place', async () => {
     const s = await open({ record: record({ places: [{ main: 0, lat: 1, lng: 1 }] }) });
     expect(s.page.hasMainPlace).toBe(false);

@@ -695,10 +695,11 @@ export class ParkingProfilePage implements NavLifecycle {
 
   async shareParking(): Promise<void> {
     const url = typeof this.parking?.url === 'string' ? this.parking.url : '';
-    const text =
-      `${this.translate.instant('IM_GONNA_PARK_IN')} ${encodeURI(url)} ` +
-      `${this.translate.instant('USING')} ${appSettings().app_name}!`;
     try {
+      // encodeURI refuses a text with a broken character; that is a failed share, not a page error.
+      const text =
+        `${this.translate.instant('IM_GONNA_PARK_IN')} ${encodeURI(url)} ` +
+        `${this.translate.instant('USING')} ${appSettings().app_name}!`;
       await this.share.shareText(text);
       console.log('Shared');
     } catch (error) {
