@@ -94,7 +94,7 @@ async function markersOnScreen(browser: Browser, appUrl: string, count: number):
 
 // ---- 2. stay prices -------------------------------------------------------------------
 
-/** Hourly intervals, an extra price past 4 hours and a daily maximum. */
+/** Per minute: the first hour, then up to 4 hours; an extra price per started hour past that; a daily maximum. */
 function tariff(): Parking {
   return new Parking({
     rotation_rate: {
