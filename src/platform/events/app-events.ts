@@ -27,11 +27,14 @@ export class AppEventBus implements AppEvents {
 
   subscribe(name: string, handler: AppEventHandler): () => void {
     const list = this.handlers.get(name) ?? [];
-    list.push(handler);
+    // Each subscription is its own entry, so a second call of its unsubscribe cannot take away
+    // another subscription of the same handler.
+    const entry: AppEventHandler = (...args) => handler(...args);
+    list.push(entry);
     this.handlers.set(name, list);
     return () => {
       const current = this.handlers.get(name) ?? [];
-      const index = current.indexOf(handler);
+      const index = current.indexOf(entry);
       if (index >= 0) current.splice(index, 1);
     };
   }
