@@ -400,6 +400,18 @@ describe('buying', () => {
   });
 });
 
+describe('product cards', () => {
+  it.each([
+    ['a product with its name and price', product(2, 'hour_pass', { customer_price: 12.5 }), 'Product 2', '12.50€'],
+    ['a product sent without a price', product(2, 'pass', { customer_price: undefined }), 'Product 2', '0.00€'],
+    ['a product sent without content', product(2, 'pass', { multicontent: undefined }), '', '10.00€'],
+  ])('show %s', async (_label, item, name, shown) => {
+    const s = await open({ record: record({ products: [item as Product] }) });
+    const card = s.page.parking!.products[0];
+    expect([s.page.productName(card), s.page.productPrice(card)]).toEqual([name, shown]);
+  });
+});
+
 describe('other actions', () => {
   it('opens a product, the on-street purchase, directions and the share sheet', async () => {
     const s = await open({ record: record() });

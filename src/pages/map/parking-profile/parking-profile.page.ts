@@ -200,13 +200,13 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             <div class="item-carousel products">
               @for (product of parking.products; track product.id) {
                 <button type="button" class="product-card" [attr.data-product]="product.id" (click)="goToProduct(product)">
-                  <span class="product-name">{{ product.multicontent?.[0]?.name }}</span>
+                  <span class="product-name">{{ productName(product) }}</span>
                   @if (isWithRate(product)) {
-                    <span class="product-price">{{ price(product.customer_price ?? 0) }}</span>
+                    <span class="product-price">{{ productPrice(product) }}</span>
                   } @else {
                     <span class="product-price">
                       {{ durationOf(product).amount }} {{ durationOf(product).unit | translate }} {{ 'BY' | translate }}
-                      {{ price(product.customer_price ?? 0) }}
+                      {{ productPrice(product) }}
                     </span>
                   }
                 </button>
@@ -724,6 +724,16 @@ export class ParkingProfilePage implements NavLifecycle {
       this.places_visualization === 'true' &&
       this.parking?.show_free_places === true
     );
+  }
+
+  /** A product card's title: the name of its first content. */
+  productName(product: Product): string {
+    return listOf(product.multicontent)[0]?.name ?? '';
+  }
+
+  /** A product card's price; a product sent without one shows 0. */
+  productPrice(product: Product): string {
+    return currency_format(product.customer_price ?? 0);
   }
 
   isWithRate(product: Product): boolean {
