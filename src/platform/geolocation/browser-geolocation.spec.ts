@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../testing/fake-clock';
 import { BrowserGeolocation, POSITION_TIMEOUT_MS, type PositionSource } from './browser-geolocation';
 
 type Answer = { coords: { latitude: number; longitude: number } } | { code: number; message: string } | 'throw';
@@ -38,6 +39,26 @@ describe('BrowserGeolocation', () => {
   ])('fails with a message that says why (%j)', async (answer, message) => {
     const geolocation = new BrowserGeolocation({ source: source(answer).fake });
     await expect(geolocation.getCurrentPosition()).rejects.toThrow(message);
+  });
+
+  it('fails a request the browser never answers (a permission prompt left open) once its time is up', async () => {
+    const clock = new FakeClock();
+    const silent: PositionSource = { getCurrentPosition: () => undefined };
+    const geolocation = new BrowserGeolocation({ source: silent, clock });
+    let outcome = 'waiting';
+    const asked = geolocation.getCurrentPosition().catch((error: Error) => (outcome = error.message));
+    await clock.advance(POSITION_TIMEOUT_MS - 1);
+    expect(outcome).toBe('waiting');
+    await clock.advance(1);
+    await asked;
+    expect(outcome).toBe('Location request timed out');
+  });
+
+  it('leaves no timer behind once the browser has answered', async () => {
+    const clock = new FakeClock();
+    const geolocation = new BrowserGeolocation({ source: source({ coords: { latitude: 9.93, longitude: -84.08 } }).fake, clock });
+    await expect(geolocation.getCurrentPosition()).resolves.toEqual({ lat: 9.93, lng: -84.08 });
+    expect(clock.pending).toBe(0);
   });
 
   it('fails where the browser has no geolocation', async () => {

@@ -1,5 +1,6 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { deploymentSettings } from '../../models/app-settings';
+import { CLOCK, SystemClock, type Clock } from '../clock/clock';
 import type { LatLng } from '../map/map-view';
 import { GEOLOCATION, type Geolocation, type PositionRequest } from './geolocation';
 
@@ -15,6 +16,7 @@ export interface BrowserGeolocationOptions {
   /** A fixed position from the settings, used instead of the browser's. */
   readonly fixed?: unknown;
   readonly timeoutMs?: number;
+  readonly clock?: Clock;
 }
 
 /** The reasons a position is not available, by the browser's error codes. */
@@ -53,19 +55,27 @@ export class BrowserGeolocation implements Geolocation {
     if (this.fixed) return Promise.resolve({ ...this.fixed });
     const source = this.options.source;
     if (!source) return Promise.reject(new Error('Location is not available on this device'));
+    const timeout = this.options.timeoutMs ?? POSITION_TIMEOUT_MS;
+    const clock = this.options.clock ?? new SystemClock();
     return new Promise<LatLng>((resolve, reject) => {
+      let done = false;
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(watchdog);
+        settle();
+      };
+      // The browser's own time limit starts only once the user has allowed the location: a
+      // permission prompt left unanswered would otherwise keep the request waiting for ever.
+      const watchdog = clock.setTimeout(() => finish(() => reject(new Error(FAILURES[3]))), timeout);
       try {
         source.getCurrentPosition(
-          (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
-          (failure) => reject(new Error(FAILURES[failure.code] ?? (failure.message || 'Location unavailable'))),
-          {
-            enableHighAccuracy: request.enableHighAccuracy === true,
-            timeout: this.options.timeoutMs ?? POSITION_TIMEOUT_MS,
-            maximumAge: 0,
-          },
+          (position) => finish(() => resolve({ lat: position.coords.latitude, lng: position.coords.longitude })),
+          (failure) => finish(() => reject(new Error(FAILURES[failure.code] ?? (failure.message || 'Location unavailable')))),
+          { enableHighAccuracy: request.enableHighAccuracy === true, timeout, maximumAge: 0 },
         );
       } catch (error) {
-        reject(new Error('Location unavailable: ' + (error instanceof Error ? error.message : String(error))));
+        finish(() => reject(new Error('Location unavailable: ' + (error instanceof Error ? error.message : String(error)))));
       }
     });
   }
@@ -78,6 +88,7 @@ export function provideBrowserGeolocation(): Provider {
       new BrowserGeolocation({
         source: typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : undefined,
         fixed: deploymentSettings().location,
+        clock: inject(CLOCK, { optional: true }) ?? new SystemClock(),
       }),
   };
 }
