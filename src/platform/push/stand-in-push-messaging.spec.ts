@@ -1,3 +1,4 @@
+import { take } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushPromises } from '../../testing/fake-clock';
 import type { PushPayload } from './push-messaging';
@@ -176,6 +177,21 @@ describe('StandInPushMessaging', () => {
     expect(messages).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(tokens).toEqual(['token-9']);
     expect(await client.getToken()).toBe('token-9');
+  });
+
+  it('keeps what a first listener did not take before it stopped for the next listener', async () => {
+    await client.getToken();
+    socket().open();
+    for (const n of [1, 2, 3]) socket().frame({ type: 'message', seq: n, data: { n } });
+
+    const first: PushPayload[] = [];
+    client.onNotificationOpen().pipe(take(1)).subscribe((m) => first.push(m));
+    const next: PushPayload[] = [];
+    client.onNotificationOpen().subscribe((m) => next.push(m));
+    socket().frame({ type: 'message', seq: 4, data: { n: 4 } });
+
+    expect(first).toEqual([{ n: 1 }]);
+    expect(next).toEqual([{ n: 2 }, { n: 3 }, { n: 4 }]);
   });
 
   it('registers again when the service forgot the installation, with its topics, telling the new token as a refresh', async () => {
