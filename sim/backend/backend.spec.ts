@@ -352,6 +352,17 @@ describe('booking payment', () => {
     expect((await call('/profile/', { token: ANA_TOKEN })).body.balance).toBe(balanceAfter);
   });
 
+  it.each([
+    ['the month before the world\'s date', '2602', 400],
+    ['the world\'s month', '2603', 200],
+    ['a later month', '2612', 200],
+  ])('judges a typed card\'s expiry by the world\'s date: %s', async (_case, expiry, status) => {
+    const card = { card_number: '4548812049400004', expiry_date: expiry, cvv2: '123', name: '************0004', card_type: 1 };
+    expect((await call('/tpv/cards/', { token: ANA_TOKEN, accept: V1, body: card })).status).toBe(status);
+    clock += 366 * 24 * HOUR;
+    expect((await call('/tpv/cards/', { token: ANA_TOKEN, accept: V1, body: card })).status).toBe(400);
+  });
+
   it('moves a paid booking: the new one is paid and the old one cancelled, or the answer says the old was kept', async () => {
     for (const refuse of [false, true]) {
       await ctl('PUT', '/backend/world/settings', { refuse_old_booking_cancellation: refuse });

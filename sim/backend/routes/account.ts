@@ -241,7 +241,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   app.post('/tpv/cards/', signedIn('getCardToken', '1.0'), async (request) => {
     const user = userOf(request);
     const body = record(request.body);
-    const card = checkTypedCard(body, 'name');
+    const card = checkTypedCard(body, 'name', world.now());
     if (world.settings.card_registration === 'direct') {
       return world.addCard(user, { name: card.card_name, expiry_date: card.expiry_date, id_card_type: card.id_card_type ?? 1 });
     }

@@ -161,7 +161,7 @@ export function registerBookingRoutes(app: FastifyInstance, context: RouteContex
     }
     if (method !== 'credit_card') throw badRequest('"payment_method" is "balance", "credit_card" or "business"');
     if (business?.direct_pay === false) throw badRequest('A company that is charged pays with "business"');
-    const charge = chargeCard(context, user, cardFields(body), {
+    const charge = chargeCard(context, user, cardFields(body, world.now()), {
       kind: 'booking',
       edition,
       amount: booking.final_price,

@@ -24,14 +24,14 @@ export type CardFields =
     }
   | { readonly form: 'gateway'; readonly save: boolean; readonly card_name: string | null };
 
-/** The card fields of a payment body; exactly one of the three forms. */
-export function cardFields(body: Json, options: { nameKey?: 'card_name' | 'name' } = {}): CardFields {
+/** The card fields of a payment body; exactly one of the three forms. `now` is the world's time. */
+export function cardFields(body: Json, now: number, options: { nameKey?: 'card_name' | 'name' } = {}): CardFields {
   if (body['card_token'] !== undefined) {
     if (body['card_number'] !== undefined) throw badRequest('Send either "card_token" or a card number, not both');
     return { form: 'stored', card_token: text(body, 'card_token') };
   }
   if (body['card_number'] !== undefined) {
-    const typed = checkTypedCard(body, options.nameKey ?? 'card_name');
+    const typed = checkTypedCard(body, options.nameKey ?? 'card_name', now);
     const save = body['save_credit_card'];
     if (typeof save !== 'boolean') throw badRequest('"save_credit_card" must be true or false');
     return { ...typed, form: 'typed', save };
@@ -53,10 +53,11 @@ export function refuseCardFields(body: Json): void {
   }
 }
 
-/** Checks a card typed in the app and keeps only what may be kept of it. */
+/** Checks a card typed in the app and keeps only what may be kept of it; it must not have expired by `now`, the world's time. */
 export function checkTypedCard(
   body: Json,
   nameKey: 'card_name' | 'name',
+  now: number,
 ): { last4: string; expiry_date: string; card_name: string; id_card_type: number | null } {
   const number = text(body, 'card_number');
   if (!/^\d{12,19}$/.test(number)) throw cardError('The card number must be 12 to 19 digits');
@@ -65,9 +66,9 @@ export function checkTypedCard(
   const match = /^(\d{2})(\d{2})$/.exec(expiry);
   const month = match ? Number(match[2]) : 0;
   if (!match || month < 1 || month > 12) throw cardError('"expiry_date" must be YYMM');
-  const now = new Date();
+  const today = new Date(now);
   const year = 2000 + Number(match[1]);
-  if (year < now.getFullYear() || (year === now.getFullYear() && month < now.getMonth() + 1)) {
+  if (year < today.getFullYear() || (year === today.getFullYear() && month < today.getMonth() + 1)) {
     throw cardError('The card has expired');
   }
   const cvv = text(body, 'cvv2');

@@ -121,7 +121,7 @@ export function registerPaymentRoutes(app: FastifyInstance, context: RouteContex
         return paidItems();
       }
       if (method !== 'credit_card') throw badRequest('"payment_method" is "balance", "credit_card" or "business"');
-      const charge = chargeCard(context, user, cardFields(body), {
+      const charge = chargeCard(context, user, cardFields(body, world.now()), {
         kind: 'stay',
         edition,
         amount: due.amount,
@@ -145,7 +145,7 @@ export function registerPaymentRoutes(app: FastifyInstance, context: RouteContex
     const id = world.nextId('move');
     const move = { id, user_id: user.id, amount, state: 'pending' as const, created: world.now() };
     world.balanceMoves.set(id, move);
-    const charge = chargeCard(context, user, cardFields(body), {
+    const charge = chargeCard(context, user, cardFields(body, world.now()), {
       kind: 'balance',
       edition: user.edition,
       amount,
