@@ -134,7 +134,7 @@ export class AppRoot {
     }
     try {
       const token = await this.push.getToken();
-      console.log('Push token received');
+      console.log('Push: device registered');
       void this.saveToken(token);
     } catch (error) {
       console.error(`The push token could not be read: ${failureText(error)}`);
@@ -149,7 +149,7 @@ export class AppRoot {
   /** Sends a push token to the backend; it waits for a sign-in when nobody is signed in. Only logged. */
   saveToken(token: string): Promise<void> {
     return this.rest.registerFirebaseToken(token).then(
-      () => console.log('Push token sent to the backend'),
+      () => console.log('Push: device registration sent to the backend'),
       (error: unknown) => console.error(`The push token could not be sent: ${failureText(error)}`),
     );
   }
@@ -158,7 +158,7 @@ export class AppRoot {
   subscribeToNewPushNotificationEvents(): void {
     this.push.onTokenRefresh().subscribe({
       next: (token) => {
-        console.log('Push token refreshed');
+        console.log('Push: device registration renewed');
         void this.saveToken(token);
       },
       error: (error: unknown) => console.error(`Push token refresh failed: ${failureText(error)}`),

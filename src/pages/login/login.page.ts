@@ -229,7 +229,7 @@ export class LoginPage implements NavLifecycle {
     try {
       const token = await this.push.getToken();
       await this.rest.registerFirebaseToken(token);
-      console.log('Push token sent after login');
+      console.log('Push: device registration sent after login');
     } catch (error) {
       console.error(`The push token could not be sent after login: ${failureText(error)}`);
     }

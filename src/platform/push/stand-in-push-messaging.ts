@@ -173,7 +173,7 @@ export class StandInPushMessaging implements PushMessaging {
     if (generation !== this.generation) return installation;
     this.installation = installation;
     this.lastSeq = 0;
-    console.info('Push: token received');
+    console.info('Push: device registered');
     this.connect();
     return installation;
   }
@@ -220,7 +220,7 @@ export class StandInPushMessaging implements PushMessaging {
         this.messages.push(frame.data);
       } else if (frame.type === 'token' && typeof frame.token === 'string' && this.installation) {
         this.installation.token = frame.token;
-        console.info('Push: token refreshed');
+        console.info('Push: device registration renewed');
         this.tokens.push(frame.token);
       }
     }
