@@ -69,37 +69,28 @@ export class SqlJsDatabase implements SqliteDatabase {
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    try {
-      this.checkOpen();
-      this.engine.exec('BEGIN');
-      const results: SqlResult[] = [];
-      try {
-        for (const statement of statements) results.push(this.run(statement.sql, statement.params ?? []));
-        this.engine.exec('COMMIT');
-      } catch (error) {
-        this.rollBack();
-        throw error;
-      }
-      return this.saved().then(() => results);
-    } catch (error) {
-      return Promise.reject(errorOf(error));
-    }
+    return this.inTransaction(statements, (statement) => this.run(statement.sql, statement.params ?? []));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>> {
+    return this.inTransaction(statements, (statement) => {
+      // A failing statement is undone by SQLite on its own; the transaction stays open.
+      try {
+        return this.run(statement.sql, statement.params ?? []);
+      } catch (error) {
+        return errorOf(error);
+      }
+    });
+  }
+
+  /** Runs each statement between BEGIN and COMMIT; a throw rolls the whole unit back. */
+  private inTransaction<T>(statements: readonly SqlStatement[], each: (statement: SqlStatement) => T): Promise<T[]> {
     try {
       this.checkOpen();
       this.engine.exec('BEGIN');
-      const results: Array<SqlResult | Error> = [];
+      const results: T[] = [];
       try {
-        for (const statement of statements) {
-          // A failing statement is undone by SQLite on its own; the transaction stays open.
-          try {
-            results.push(this.run(statement.sql, statement.params ?? []));
-          } catch (error) {
-            results.push(errorOf(error));
-          }
-        }
+        for (const statement of statements) results.push(each(statement));
         this.engine.exec('COMMIT');
       } catch (error) {
         this.rollBack();
