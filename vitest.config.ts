@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests run in a zone away from UTC, so a date shown or sent in the wrong zone fails.
+process.env['TZ'] = 'Europe/Madrid';
+
 export default defineConfig({
   esbuild: {
     tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } },
