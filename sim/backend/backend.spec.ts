@@ -334,6 +334,31 @@ describe('booking payment', () => {
     }
   });
 
+  it('fails an unfinished gateway payment at the failure return page with its signed reference, or after the time-out', async () => {
+    const handOff = async () => {
+      const booking = await create();
+      const answer = await call(`/bookings/${booking.id}/`, { token: ANA_TOKEN, accept: V1, body: payBody({ payment_method: 'credit_card', save_credit_card: false }) });
+      const reference: string = answer.body.tpv_response.operation_reference;
+      const state = async () => (await call(`/payments/check/?operation_reference=${reference}`, { token: ANA_TOKEN })).body.items[0].referenced_item.booking_state.id;
+      return { reference, state };
+    };
+
+    const returned = await handOff();
+    const sig = encodeURIComponent(backend.world.sign(returned.reference));
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=AAAA`)).status).toBe(200);
+    expect((await call(`/app/url_ok?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(1);
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(4);
+
+    const left = await handOff();
+    clock += 15 * 60_000 - 1;
+    expect(await left.state()).toBe(1);
+    clock += 1;
+    expect(await left.state()).toBe(4);
+    expect((await ctl('PUT', '/backend/world/settings', { gateway_timeout_ms: 60_000 })).body.gateway_timeout_ms).toBe(60_000);
+  });
+
   it.each([
     ['balance', { payment_method: 'balance' }, 200, 27.5],
     ['balance, more than there is', { payment_method: 'balance' }, 402, 10, 10],
