@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
+import { anaBookingRequest } from '../sim/world/sample-requests';
 import { expectAccessible } from './support/a11y';
 import { BASE_PORT, control, resetStandIns } from './support/stand-ins';
 
@@ -42,29 +43,9 @@ async function backend(request: APIRequestContext, path: string, body?: unknown)
   return answer.json();
 }
 
-const local = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
 /** A booking of Ana's at Plaza Mayor, paid with a new card to be typed on the gateway's page. */
 async function handOff(request: APIRequestContext): Promise<Tpv> {
-  const start = Date.now() + 48 * 3_600_000;
-  const booking = await backend(request, '/bookings/', {
-    id_parking: 1,
-    id_product: null,
-    phone_contact: '600123456',
-    vehicle_plate: '1234BCD',
-    start_datetime: local(start),
-    end_datetime: local(start + 24 * 3_600_000),
-    purchase_datetime: local(Date.now()),
-    observations: '',
-    id_business: null,
-    booking_price: 18,
-    optional_parameters: {},
-    phone_prefix: '+34',
-  });
+  const booking = await backend(request, '/bookings/', anaBookingRequest(Date.now()));
   const answer = await backend(request, `/bookings/${booking.id}/`, {
     id_product: null,
     payment_method: 'credit_card',

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anaBookingRequest } from '../world/sample-requests';
 import { startBackendForTests, type BackendStandIn } from './server';
 
 /**
@@ -81,22 +82,7 @@ beforeEach(async () => {
 });
 
 function newBooking(overrides: Record<string, unknown> = {}) {
-  const start = clock + 48 * HOUR;
-  return {
-    id_parking: 1,
-    id_product: null,
-    phone_contact: '600123456',
-    vehicle_plate: '1234BCD',
-    start_datetime: local(start),
-    end_datetime: local(start + 24 * HOUR),
-    purchase_datetime: local(clock),
-    observations: '',
-    id_business: null,
-    booking_price: 18,
-    optional_parameters: {},
-    phone_prefix: '+34',
-    ...overrides,
-  };
+  return anaBookingRequest(clock, overrides);
 }
 
 describe('sign-in checks', () => {

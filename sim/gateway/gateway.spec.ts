@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startBackendForTests, type BackendStandIn } from '../backend/server';
+import { anaBookingRequest } from '../world/sample-requests';
 import { buildGateway, type Gateway } from './server';
 
 /**
@@ -12,7 +13,6 @@ import { buildGateway, type Gateway } from './server';
 
 const ANA_TOKEN = 'token-of-ana-0001';
 const V1 = 'application/json; version=1.0';
-const HOUR = 3_600_000;
 const APP = 'http://127.0.0.1:9200';
 const CARD = '4548812049400004';
 
@@ -51,29 +51,9 @@ async function ctl(method: string, url: string, payload?: unknown): Promise<any>
   return response.json();
 }
 
-const local = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
 /** A booking of Ana's, paid by a card to be typed on the gateway's page (or `card` fields): the backend's hand-off. */
 async function handOff(card: Record<string, unknown> = { save_credit_card: false }) {
-  const start = clock + 48 * HOUR;
-  const booking = await backendCall('/bookings/', {
-    id_parking: 1,
-    id_product: null,
-    phone_contact: '600123456',
-    vehicle_plate: '1234BCD',
-    start_datetime: local(start),
-    end_datetime: local(start + 24 * HOUR),
-    purchase_datetime: local(clock),
-    observations: '',
-    id_business: null,
-    booking_price: 18,
-    optional_parameters: {},
-    phone_prefix: '+34',
-  });
+  const booking = await backendCall('/bookings/', anaBookingRequest(clock));
   const answer = await backendCall(`/bookings/${booking.id}/`, {
     id_product: null,
     payment_method: 'credit_card',
