@@ -253,6 +253,7 @@ export class DatabaseService {
   private waiters: Waiter[] = [];
   private tablesReady = false;
   private openFailure: Error | undefined;
+  private lightParkingsWrite: Promise<void> = Promise.resolve();
 
   constructor() {
     void this.openSequence();
@@ -752,7 +753,7 @@ export class DatabaseService {
       // One write per car park, all under one commit (a list can hold thousands); a row
       // that fails is logged and leaves the others stored. The caller does not wait for it.
       if (rows.length > 0) {
-        void db.batch(rows).then(
+        this.lightParkingsWrite = db.batch(rows).then(
           (results) => {
             for (const result of results) if (result instanceof Error) log('Error setLightParkings in db', result);
           },
@@ -761,6 +762,11 @@ export class DatabaseService {
       }
       return Promise.resolve(accepted);
     });
+  }
+
+  /** Settles once the last list given to `setLightParkings` has been written (or has failed, logged). */
+  lightParkingsStored(): Promise<void> {
+    return this.lightParkingsWrite;
   }
 
   // ---------------------------------------------------------------- vehicles
