@@ -91,14 +91,16 @@ export interface StartFigure {
 }
 
 async function scriptsBeforeFirstPaint(page: Page, dist: string): Promise<number> {
+  // The paint entry is posted a little after the frame it times, which may be the frame the figure ended on.
+  await waitInPage(page, () => performance.getEntriesByName('first-contentful-paint').length > 0, 10_000).catch(() => {
+    throw new Error('The page reported no first contentful paint');
+  });
   const urls = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    if (!paint) return undefined;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= paint.startTime)
       .map((entry) => entry.name);
   });
-  if (!urls) throw new Error('The page reported no first contentful paint');
   let bytes = 0;
   for (const url of new Set(urls)) {
     const file = join(dist, new URL(url).pathname);

@@ -8,7 +8,6 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
@@ -37,6 +36,7 @@ import { provideBrowserRatingPrompt } from '../platform/rating/browser-rating-pr
 import { provideRecordingStatusBar } from '../platform/status-bar/recording-status-bar';
 import { provideIframeWebFrame } from '../platform/web-frame/iframe-web-frame';
 import { LoggingErrorHandler } from './error-handler';
+import { provideIonic } from '../platform/ionic/ionic';
 import { provideTranslations } from './i18n/translations';
 import { installNavTestHook } from './navigation/nav-test-hook';
 
@@ -50,9 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
-    // Text inputs: a focused input scrolls above the keyboard, a tap outside closes the keyboard,
-    // and the content keeps room at its foot while the keyboard is open.
-    provideIonicAngular({ mode: 'md', scrollAssist: true, scrollPadding: true, inputBlurring: true }),
+    provideIonic(),
     // The translation files are the app's own files, loaded through Angular's HTTP client.
     provideHttpClient(),
     provideTranslations(),

@@ -1,6 +1,6 @@
-import { inject, type Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Injector, inject, type Provider } from '@angular/core';
 
+import { ionicReady } from '../ionic/ionic';
 import { NATIVE_DIALOGS, type NativeDialogs } from './native-dialogs';
 
 /** The part of an alert element the dialogs use. */
@@ -62,6 +62,18 @@ export class IonicNativeDialogs implements NativeDialogs {
   }
 }
 
+/** The dialogs, with the framework's alert code loaded when the first dialog opens. */
 export function provideIonicNativeDialogs(): Provider {
-  return { provide: NATIVE_DIALOGS, useFactory: () => new IonicNativeDialogs(inject(AlertController)) };
+  return {
+    provide: NATIVE_DIALOGS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return new IonicNativeDialogs({
+        async create(options) {
+          const [{ AlertController }] = await Promise.all([import('@ionic/angular/standalone'), ionicReady()]);
+          return injector.get(AlertController).create(options);
+        },
+      });
+    },
+  };
 }
