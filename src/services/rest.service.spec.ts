@@ -431,10 +431,9 @@ describe('RestService: the profile', () => {
     expect(call.value?.invoice?.map((b) => b.id)).toEqual([1, 4]);
   });
 
-  it('counts a profile without billing-profile or vehicle lists as having empty ones', async () => {
+  it('counts a profile without a vehicle list as having an empty one', async () => {
     const { rest, http, db } = await world('tok-A');
     const bare = profile();
-    delete bare.invoice;
     delete bare.vehicles;
     http.on('GET', '/profile/', ok(bare));
     const stored = await rest.getProfile();
@@ -443,8 +442,31 @@ describe('RestService: the profile', () => {
   });
 
   it.each([
+    ['without a billing-profile list', { id: 57, name: 'Ana', balance: 12.5 }],
+    ['with a billing-profile list that is not a list', { id: 57, invoice: { nif_cif: 'A1' } }],
+    ['without an id', { name: 'Ana', invoice: [] }],
+    ['with an id that is not a whole number', { id: 'ana', invoice: [] }],
+    ['with a fractional id', { id: 5.5, invoice: [] }],
+    ['that is a list', [{ id: 57, invoice: [] }]],
+    ['that is empty', null],
+    ['that is a text', 'ok'],
+  ])('fails a download answered with a profile %s, and stores nothing of it', async (_, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rest, http, db, kv, analytics } = await world('tok-A');
+    await kv.set(StorageKeys.STORAGE_LOTERY_WIN, { id: '9' });
+    http.on('GET', '/profile/', ok(answer));
+    const failed = await rejection(rest.getProfile());
+    expect(failed).toBeInstanceOf(HttpFailure);
+    expect(failed.status).toBe(200);
+    expect(db.writes).toEqual([]);
+    expect(kv.peek(StorageKeys.STORAGE_LOTERY_WIN)).toEqual({ id: '9' });
+    expect(analytics.calls).toEqual([]);
+  });
+
+  it.each([
     ['a whole profile with a new token and code', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, true],
     ['an answer without a billing-profile list', { code: 40301 }, false],
+    ['an answer of changed fields without an id', { name: 'Bea', invoice: [] }, false],
     ['an empty answer', null, false],
   ])('putProfile with %s', async (_, answer, stores) => {
     const { rest, http, db, kv } = await world('tok-A');
