@@ -25,7 +25,15 @@ interface Booted {
 }
 
 async function boot(
-  options: { token?: string; profile?: unknown; permission?: boolean; failingTopics?: string[]; language?: string; country?: string } = {},
+  options: {
+    token?: string;
+    profile?: unknown;
+    permission?: boolean;
+    tokenFails?: boolean;
+    failingTopics?: string[];
+    language?: string;
+    country?: string;
+  } = {},
 ): Promise<Booted> {
   replaceRunSettingsForTest(
     buildRunSettings({ country: options.country ?? 'ES', api_url: TEST_API, token_mixpanel: 'f'.repeat(32) }),
@@ -42,6 +50,7 @@ async function boot(
   });
   if (options.profile !== undefined) await world.store.set(StorageKeys.STORAGE_PROFILE, options.profile);
   world.push.permission = options.permission ?? true;
+  if (options.tokenFails) world.push.tokenFailure = new Error('no push token');
   for (const topic of options.failingTopics ?? []) world.push.failingTopics.add(topic);
   const { navigation, store, analytics, push, translate } = world;
   const setRoot = navigation.setRoot.bind(navigation);
@@ -139,6 +148,15 @@ describe('AppRoot start-up', () => {
     await flushPromises(30);
     expect(methods(world)).toEqual(['requestPermission', 'logEvent']);
     expect(world.http.log).toEqual(['POST /login/']);
+  });
+
+  it('subscribes no topic and handles no message when the push token cannot be had', async () => {
+    const { world } = await boot({ token: 'tok-1', tokenFails: true });
+    world.push.notifications.next({ type: 'entity', entity_name: 'booking' });
+    world.push.tokenRefresh.next('push-token-2');
+    await flushPromises(30);
+    expect(methods(world)).toEqual(['requestPermission', 'getToken']);
+    expect(world.http.log.filter((r) => r === 'GET /bookings/' || r === 'POST /firebase-token/')).toEqual([]);
   });
 
   it('installs the handlers even when a topic subscription fails', async () => {
