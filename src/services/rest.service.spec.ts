@@ -566,6 +566,16 @@ describe('RestService: local writes of downloads', () => {
     http.on('GET', '/graphql', ok({ errors: [{ message: 'boom' }] }));
     expect((await rejection(rest.getLightParkings())).status).toBe(200);
   });
+
+  it('fails a map list of which no car park could be accepted, but not an empty one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rest, http, db } = await world();
+    db.lightParkingsResult = [];
+    http.on('GET', '/graphql', ok({ data: { allParkings: { edges: [{ node: { idParking: 1, mainPlace: { lat: 40 } } }, 'x'] } } }));
+    expect((await rejection(rest.getLightParkings())).status).toBe(200);
+    http.on('GET', '/graphql', ok({ data: { allParkings: { edges: [] } } }));
+    await expect(rest.getLightParkings()).resolves.toEqual([]);
+  });
 });
 
 describe('RestService: analytics of purchases and lots', () => {

@@ -586,7 +586,11 @@ export class RestService {
   /* Car parks and prices                                              */
   /* ---------------------------------------------------------------- */
 
-  /** The map list: resolves with the car parks the local copy accepted, with the app's fields added. */
+  /**
+   * The map list: resolves with the car parks the local copy accepted, with
+   * the app's fields added. A list of which no car park could be accepted
+   * fails, as an answer without a list does.
+   */
   async getLightParkings(): Promise<LightParking[]> {
     const answer = await this.fetch<{ data?: { allParkings?: { edges?: LightParkingEdge[] } } }>({
       name: 'getLightParkings',
@@ -602,7 +606,14 @@ export class RestService {
       console.error(`getLightParkings failed: ${failure.message}`);
       throw failure;
     }
-    return this.database.setLightParkings(edges);
+    const accepted = await this.database.setLightParkings(edges);
+    if (edges.length > 0 && accepted.length === 0) {
+      // Not one car park could be read: an answer of another shape, not an edition without car parks.
+      const failure = new HttpFailure(200, 'The answer of getLightParkings carries no usable car park', null);
+      console.error(`getLightParkings failed: ${failure.message}`);
+      throw failure;
+    }
+    return accepted;
   }
 
   /** One car park's full record; the local copy is written without waiting. */

@@ -231,16 +231,36 @@ describe('the pricing pass', () => {
     expect(s.rest.prices.map((r) => r.id_parkings)).toEqual([expect.any(String), '[21]']);
   });
 
-  it('asks again for car parks whose request failed, and keeps their spinners meanwhile', async () => {
+  it.each<[string, (answer: FakeParkingRest['prices'][number]) => void]>([
+    ['failed', (answer) => answer.reject(new Error('Gateway Timeout'))],
+    ['was answered with something other than a list', (answer) => answer.resolve({ detail: 'busy' } as never)],
+    ['was answered without them', (answer) => answer.resolve([priced(2, 4)])],
+  ])('shows the price of car parks whose request %s as unavailable, without a spinner, and asks again at the next camera stop', async (_, answer) => {
+    quietConsole();
+    const s = await start({ list: [light(1, 'Plaza', '2.00'), light(2, 'Sol', '3.00', 41.61)] });
+    answer(s.rest.prices[0]);
+    await flushPromises();
+    const plaza = s.page.light_parkings[0];
+    expect(plaza.loading).toBe(false);
+    expect(s.page.isPriceMissing(plaza)).toBe(true);
+    expect(s.page.loadedParkings).not.toContain(1);
+
+    s.map.cameraStops();
+    expect(s.rest.prices.at(-1)!.id_parkings).toMatch(/^\[1(,2)?\]$/);
+    expect([plaza.loading, s.page.isPriceMissing(plaza)]).toEqual([true, false]);
+    s.rest.prices.at(-1)!.resolve([priced(1, 6), priced(2, 4)]);
+    await flushPromises();
+    expect([plaza.loading, s.page.isPriceMissing(plaza), plaza.temp_price]).toEqual([false, false, 6]);
+  });
+
+  it('drops a failure of a request asked for an earlier period', async () => {
     quietConsole();
     const s = await start({ list: [light(1, 'Plaza', '2.00')] });
+    s.page.hourSwitchClick();
     s.rest.prices[0].reject(new Error('Gateway Timeout'));
     await flushPromises();
-    expect(console.error).toHaveBeenCalledWith('Gateway Timeout');
-    expect(s.page.loadedParkings).toEqual([]);
     expect(s.page.light_parkings[0].loading).toBe(true);
-    s.map.cameraStops();
-    expect(s.rest.prices.map((r) => r.id_parkings)).toEqual(['[1]', '[1]']);
+    expect(s.page.isPriceMissing(s.page.light_parkings[0])).toBe(false);
   });
 });
 

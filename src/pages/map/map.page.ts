@@ -231,12 +231,16 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
                   <span class="parking-card-name">{{ parking.name }}</span>
                   @if (parking.loading) {
                     <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
+                  } @else if (isPriceMissing(parking)) {
+                    <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
                   } @else if (parking.availability) {
                     <span class="parking-card-state">{{ 'available' | translate }}</span>
                   } @else {
                     <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
                   }
-                  <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  @if (!isPriceMissing(parking)) {
+                    <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  }
                 </button>
               }
             </div>
@@ -409,6 +413,12 @@ export class MapPage implements NavLifecycle {
   map: MapInstance | undefined;
   /** Counts period changes: an answer asked for an earlier period is dropped. */
   private periodGeneration = 0;
+  /**
+   * Ids whose price request for this period failed or came back unusable:
+   * their cards say the price is unavailable, without an amount, until the
+   * next camera stop asks again.
+   */
+  private missingPrices = new Set<number>();
   private byId = new Map<number, MapParking>();
   private readonly iconCache = new Map<string, MarkerIcon>();
   private followingCamera = false;
@@ -600,6 +610,7 @@ export class MapPage implements NavLifecycle {
         collected.add(id);
         ids.push(id);
         parking.loading = true;
+        this.missingPrices.delete(id);
       }
       const zoom = this.map?.getZoom() ?? 0;
       if (zoom > PRICING_ZOOM || ids.length < ZOOM_IN_COUNT) {
@@ -626,13 +637,38 @@ export class MapPage implements NavLifecycle {
       );
     } catch (error) {
       console.error(message(error));
+      this.inZone(() => {
+        if (generation === this.periodGeneration && !this.destroyed) this.pricesMissing(ids);
+      });
       return;
     }
     this.inZone(() => {
       // Prices of another period would be shown, and kept, as this period's.
       if (generation !== this.periodGeneration || this.destroyed) return;
-      this.applyPrices(Array.isArray(answer) ? answer : []);
+      if (!Array.isArray(answer)) {
+        console.error('Map: the price answer is not a list');
+        this.pricesMissing(ids);
+        return;
+      }
+      this.applyPrices(answer);
+      // A car park the answer left out would otherwise wait for its price for ever.
+      this.pricesMissing(ids.filter((id) => !this.loadedSet.has(id)));
     });
+  }
+
+  /** The price of these car parks is not known for the period: no spinner, and asked again at the next camera stop. */
+  private pricesMissing(ids: readonly number[]): void {
+    for (const id of ids) {
+      const parking = this.byId.get(id);
+      if (!parking || this.loadedSet.has(id)) continue;
+      parking.loading = false;
+      this.missingPrices.add(id);
+    }
+  }
+
+  /** Whether a card's price request for the period failed. */
+  isPriceMissing(parking: MapParking): boolean {
+    return this.missingPrices.has(parkingId(parking));
   }
 
   private applyPrices(answer: readonly BookingPrice[]): void {
@@ -814,6 +850,7 @@ export class MapPage implements NavLifecycle {
     this.periodGeneration++;
     this.loadedParkings = [];
     this.loadedSet = new Set();
+    this.missingPrices = new Set();
     for (const parking of this.light_parkings) parking.loading = true;
     this.switchState = kind;
     this.getBookingPriceBetweenDates();
