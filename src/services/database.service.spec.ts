@@ -627,7 +627,7 @@ describe('list writes', () => {
 });
 
 describe('car parks', () => {
-  it('stores a car park only when one of its places is the main one', async () => {
+  it('stores a car park only when it has a whole-number id and one of its places is the main one', async () => {
     const { service } = await started();
     await service.setParking(parking(1, [{ main: false }]));
     await service.setParking(parking(2, [{ main: true }, { main: true }]));
@@ -636,6 +636,8 @@ describe('car parks', () => {
       main_rate: { intervals: [] },
     } as unknown as Parking);
     await expect(service.setParking(parking(4, undefined))).rejects.toThrow('no list of places');
+    await service.setParking({ ...parking(5, [{ main: true }]), id: undefined } as unknown as Parking);
+    await service.setParking({ ...parking(6, [{ main: true }]), id: 'seis' } as unknown as Parking);
     expect(await service.getParkingById(1)).toBeUndefined();
     expect((await service.getParkingById(2))?.name).toBe('P2');
     expect((await service.getParkingById(3))?.name).toBe('P3');

@@ -682,7 +682,9 @@ export class DatabaseService {
 
   /**
    * Stores the car park, stamped with the time of the call, when one of its
-   * places is the main one. Fails when the record has no list of places.
+   * places is the main one. Fails when the record has no list of places. A
+   * record without a whole-number id is not stored: it would take a row of
+   * its own under a made-up key.
    */
   setParking(parking: Parking): Promise<void> {
     return this.whenReady((db) => {
@@ -690,6 +692,10 @@ export class DatabaseService {
       if (!Array.isArray(places)) return Promise.reject(new Error('The car park has no list of places'));
       const hasMain = places.some((place: { main?: unknown } | null) => place?.main === true || place?.main === 1);
       if (!hasMain) return Promise.resolve();
+      if (wholeNumberOf(parking.id) === undefined) {
+        log('setParking: a car park without a whole-number id was not stored');
+        return Promise.resolve();
+      }
       const stamp = toStoredDate(this.clock.now());
       return this.logged(db, 'Error setParking in db', SQL.parkingUpsert, [bind(parking.id), stamp, json(parking)]);
     });

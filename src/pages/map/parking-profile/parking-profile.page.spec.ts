@@ -190,6 +190,25 @@ describe('ParkingProfilePage loading', () => {
     ]);
   });
 
+  it('prices and asks the free places of the car park it was opened for when the record has no id', async () => {
+    const s = await open({ record: { ...record(), id: undefined } as unknown as Parking });
+    expect(s.page.loadFailed).toBe(false);
+    expect(s.page.parking?.id).toBe(12);
+    expect(s.rest.prices.map((r) => r.id_parkings)).toEqual(['[12]', '[12]']);
+    expect(s.rest.occupations.map((o) => o.id)).toEqual([12]);
+  });
+
+  it.each([
+    ['a list', [record()]],
+    ['a record without a name', { ...record(), name: undefined }],
+    ['a text', 'Plaza Mayor'],
+  ])('counts an answer that is %s as a failed download, with its retry', async (_label, answer) => {
+    quietConsole();
+    const s = await open({ record: answer as unknown as Parking });
+    expect(s.page.loadFailed).toBe(true);
+    expect(s.rest.prices).toEqual([]);
+  });
+
   it('shows an error with a retry when the record cannot be downloaded', async () => {
     quietConsole();
     const s = await open({ record: new Error('Not Found') });
@@ -306,8 +325,35 @@ describe('price and availability', () => {
     third.reject(new Error('offline'));
     quietConsole();
     await flushPromises();
-    expect(s.page.loadingAvailability).toBe(true);
+    // Buy never comes back on the price of the period before.
+    expect(s.page.loadingAvailability).toBe(false);
+    expect(s.page.priceMissing).toBe(true);
     expect(s.page.buyEnabled).toBe(false);
+  });
+
+  it.each<[string, (r: FakeParkingRest['prices'][number]) => void]>([
+    ['fails', (r) => r.reject(new Error('Gateway Timeout'))],
+    ['is not a list', (r) => r.resolve({ detail: 'busy' } as never)],
+    ['holds something other than records', (r) => r.resolve([null] as never)],
+    ['says available without a price', (r) => r.resolve([price(null)])],
+  ])('offers another try when the price request %s, and the try asks again', async (_label, answer) => {
+    quietConsole();
+    const s = await open({ record: record() });
+    s.rest.prices[0].resolve([price(35)]);
+    await flushPromises();
+    s.page.changeDate2(at(12, 10));
+    answer(s.rest.prices.filter((r) => r.force_offer)[1]);
+    await flushPromises();
+    expect([s.page.priceMissing, s.page.loadingAvailability, s.page.buyEnabled]).toEqual([true, false, false]);
+
+    s.page.retryPrice();
+    const asked = s.rest.prices.filter((r) => r.force_offer);
+    expect(asked).toHaveLength(3);
+    expect(asked[2].end_datetime).toBe(toUtcSecondsText(at(12, 10)));
+    expect([s.page.priceMissing, s.page.loadingAvailability]).toEqual([false, true]);
+    asked[2].resolve([price(41)]);
+    await flushPromises();
+    expect([s.page.priceMissing, s.page.buyEnabled, s.page.parking?.temp_price]).toEqual([false, true, 41]);
   });
 
   it('gives a with-rate product the price of the latest period', async () => {

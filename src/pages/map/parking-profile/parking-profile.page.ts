@@ -23,6 +23,7 @@ import {
   type RateTypeValue,
 } from '../../../models/parking-types';
 import { isSignedInToken, StorageKeys } from '../../../models/storage-keys';
+import { wholeNumberOf } from '../../../models/whole-number';
 import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
@@ -51,6 +52,7 @@ import {
 import {
   createListSchedulesDays,
   deleteInvisibleProducts,
+  isUsablePriceAnswer,
   formatScheduleTime,
   galleryImages,
   getParkingAttributes,
@@ -256,9 +258,11 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             <app-buy-button
               [busy]="loading || loadingAvailability"
               [available]="parking.availability === true"
+              [failed]="priceMissing"
               [price]="price(parking.temp_price)"
               [disabled]="!buyEnabled"
               (buy)="createBooking()"
+              (retry)="retryPrice()"
             />
           </div>
         }
@@ -409,6 +413,8 @@ export class ParkingProfilePage implements NavLifecycle {
   loading = false;
   /** The record could not be downloaded; the page offers another try. */
   loadFailed = false;
+  /** The period's price request failed or came back unusable; Buy offers another try. */
+  priceMissing = false;
   showDatesModifiedToast = false;
   zonaAzul = false;
   free_places: number | undefined;
@@ -470,12 +476,17 @@ export class ParkingProfilePage implements NavLifecycle {
     void this.loadParking();
   }
 
+  /** The car park this page was opened for. */
+  private get openedId(): number {
+    return Number(this.light_parking?.idParking);
+  }
+
   /** Downloads the record and builds the page from it. */
   async loadParking(): Promise<void> {
     this.loadFailed = false;
     this.loadingParking = true;
     try {
-      const record = await this.rest.getParking(Number(this.light_parking?.idParking));
+      const record = await this.rest.getParking(this.openedId);
       if (this.destroyed) return;
       this.inZone(() => this.processParking(record));
     } catch (error) {
@@ -488,8 +499,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   private processParking(record: Parking): void {
-    if (!record || typeof record !== 'object') throw new Error('The car park record is empty');
+    // A record the page cannot show is a failed download, with its retry.
+    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('The car park record is empty');
+    if (typeof record.name !== 'string' || record.name === '') throw new Error('The car park record has no name');
     const parking = record as ProfileParking;
+    // Prices, places and the booking are asked for the car park the page was opened for.
+    if (wholeNumberOf(parking.id) !== this.openedId) parking.id = this.openedId;
     this.parking = parking;
     if (parking.hours_in_advance) this.applyAdvanceNotice(parking.hours_in_advance);
     this.getFreePlaces();
@@ -534,8 +549,7 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   getFreePlaces(): void {
-    const id = this.parking?.id;
-    this.rest.getOccupation(id as number).then(
+    this.rest.getOccupation(this.openedId).then(
       (answer) => this.inZone(() => (this.free_places = answer?.free_rotation_spots)),
       () => undefined,
     );
@@ -584,17 +598,28 @@ export class ParkingProfilePage implements NavLifecycle {
     const request = ++this.priceRequest;
     parking.availability = false;
     this.loadingAvailability = true;
+    this.priceMissing = false;
+    const fail = (reason: string) =>
+      this.inZone(() => {
+        if (request !== this.priceRequest) return;
+        console.error(reason);
+        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
+        this.priceMissing = true;
+        this.loadingAvailability = false;
+      });
     this.rest.getBookingPriceBetweenDates(ids, start, end, null, true).then(
-      (answer) =>
+      (answer) => {
+        if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
         this.inZone(() => {
           if (request !== this.priceRequest) return;
-          for (const element of listOf(answer)) {
-            parking.availability = element?.availability === true;
-            parking.temp_price = element?.price;
+          for (const element of answer) {
+            parking.availability = element.availability === true;
+            parking.temp_price = element.price;
           }
           this.loadingAvailability = false;
-        }),
-      (error) => console.error(message(error)),
+        });
+      },
+      (error) => fail(message(error)),
     );
     for (const product of listOf(parking.products)) {
       if (productAlias(product) !== WITH_RATE) continue;
@@ -614,7 +639,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   get buyEnabled(): boolean {
-    return this.parking?.availability === true && !this.loading && !this.loadingAvailability;
+    return this.parking?.availability === true && !this.loading && !this.loadingAvailability && !this.priceMissing;
+  }
+
+  /** Buy's other try after a failed price request. */
+  retryPrice(): void {
+    if (this.priceMissing && !this.loadingAvailability) this.onDatesChange();
   }
 
   price(amount: number | string | null | undefined): string {

@@ -218,17 +218,25 @@ describe('product price and availability', () => {
     expect(s.page.parking.availability).toBe(buyable);
   });
 
-  it('keeps the spinner after a failed request until the next pick', async () => {
+  it.each<[string, (r: FakeParkingRest['prices'][number]) => void]>([
+    ['fails', (r) => r.reject(new Error('offline'))],
+    ['is not a list', (r) => r.resolve({ detail: 'busy' } as never)],
+    ['says available without a price', (r) => r.resolve([answer({ price: undefined })])],
+  ])('offers another try when the price request %s; the try and a new pick both ask again', async (_label, fail) => {
     quietConsole(['error']);
-    const s = await open(product('pass'));
-    s.rest.prices[0].reject(new Error('offline'));
+    const s = await open(product('with_rate'));
+    fail(s.rest.prices[0]);
     await flushPromises();
-    expect(s.page.loadingAvailability).toBe(true);
-    expect(console.error).toHaveBeenCalledWith('offline');
+    expect([s.page.priceMissing, s.page.loadingAvailability, s.page.buyEnabled]).toEqual([true, false, false]);
+    s.page.retryPrice();
+    expect(s.rest.prices).toHaveLength(2);
+    expect([s.page.priceMissing, s.page.loadingAvailability]).toEqual([false, true]);
+    fail(s.rest.prices[1]);
+    await flushPromises();
     s.page.changeStart(at(11, 9, 0));
-    s.rest.prices[1].resolve([answer()]);
+    s.rest.prices[2].resolve([answer()]);
     await flushPromises();
-    expect(s.page.buyEnabled).toBe(true);
+    expect([s.page.priceMissing, s.page.buyEnabled]).toEqual([false, true]);
   });
 
   it.each([

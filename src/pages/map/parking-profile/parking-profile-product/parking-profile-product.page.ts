@@ -21,7 +21,15 @@ import { DateTimeBoxComponent } from '../../date-time-box/date-time-box.componen
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import { BuyButtonComponent } from '../buy-button/buy-button.component';
-import { createListSchedulesDays, getVehicles, listOf, productAlias, rateTranslationKeys, WITH_RATE } from '../profile-sections';
+import {
+  createListSchedulesDays,
+  getVehicles,
+  isUsablePriceAnswer,
+  listOf,
+  productAlias,
+  rateTranslationKeys,
+  WITH_RATE,
+} from '../profile-sections';
 import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
@@ -126,9 +134,11 @@ function editionTime(time: string): string {
         <app-buy-button
           [busy]="loadingAvailability"
           [available]="availability"
+          [failed]="priceMissing"
           [price]="shownPrice"
           [disabled]="!buyEnabled"
           (buy)="createBooking()"
+          (retry)="retryPrice()"
         />
       </div>
     </ion-footer>
@@ -183,6 +193,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
   myDate!: Date;
   availability = true;
   loadingAvailability = true;
+  /** The period's price request failed or came back unusable; Buy offers another try. */
+  priceMissing = false;
   duration = 0;
   hours = false;
   days = false;
@@ -293,8 +305,17 @@ export class ParkingProfileProductPage implements NavLifecycle {
     const withRate = this.alias === WITH_RATE;
     const request = ++this.priceRequest;
     this.loadingAvailability = true;
+    this.priceMissing = false;
     this.parking.availability = false;
     this.availability = true;
+    const fail = (reason: string) =>
+      this.inZone(() => {
+        if (request !== this.priceRequest) return;
+        console.error(reason);
+        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
+        this.priceMissing = true;
+        this.loadingAvailability = false;
+      });
     this.rest
       .getBookingPriceBetweenDates(
         `[${this.parking.id}]`,
@@ -303,10 +324,11 @@ export class ParkingProfileProductPage implements NavLifecycle {
         this.product.id,
       )
       .then(
-        (answer) =>
+        (answer) => {
+          if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
           this.inZone(() => {
             if (request !== this.priceRequest) return;
-            const elements = listOf(answer);
+            const elements = answer;
             // No price for the period: the product cannot be bought then.
             if (elements.length === 0) this.availability = false;
             for (const element of elements) {
@@ -324,13 +346,19 @@ export class ParkingProfileProductPage implements NavLifecycle {
               }
             }
             this.loadingAvailability = false;
-          }),
-        (error) => console.error(message(error)),
+          });
+        },
+        (error) => fail(message(error)),
       );
   }
 
   get buyEnabled(): boolean {
-    return !this.loadingAvailability && this.availability;
+    return !this.loadingAvailability && this.availability && !this.priceMissing;
+  }
+
+  /** Buy's other try after a failed price request. */
+  retryPrice(): void {
+    if (this.priceMissing && !this.loadingAvailability) this.onDatesChange();
   }
 
   get shownPrice(): string {
