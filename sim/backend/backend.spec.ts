@@ -202,6 +202,16 @@ describe('wire form', () => {
     expect((await call(path, { token, accept: right })).status).toBe(200);
   });
 
+  it.each([
+    'application/json;version=2.0',
+    'application/json; version=2.0; charset=utf-8',
+    'text/html, application/json; version=2.0',
+    'application/json; version=2.00',
+    'Application/JSON; Version=2.0',
+  ])('refuses the version header %j: only the exact form counts', async (accept) => {
+    expect((await call('/parkings/1', { accept })).status).toBe(406);
+  });
+
   it('asks the version of a stay payment only when it is paid by card', async () => {
     const item = (await call('/payments/new', { token: ANA_TOKEN, body: { credential: '1234BCD' } })).body.items[0];
     const base = { items: [item], ...urls() };

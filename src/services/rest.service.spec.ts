@@ -16,8 +16,11 @@ import { FakeKeyValueStore } from '../testing/fake-key-value-store';
 import { FakePushMessaging, RecordingProductAnalytics } from '../testing/recording-analytics';
 import { failure, ok, RecordingHttpTransport } from '../testing/recording-http-transport';
 import { DatabaseService } from './database.service';
-import { API_VERSION_1, API_VERSION_2, INVALID_REQUEST_STATUS, RestService, SIGNED_OUT_STATUS } from './rest.service';
+import { INVALID_REQUEST_STATUS, RestService, SIGNED_OUT_STATUS } from './rest.service';
 
+// The version headers as the backend knows them, written out: a wrong text in the client must fail here.
+const V1 = 'application/json; version=1.0';
+const V2 = 'application/json; version=2.0';
 const API = 'https://api.test';
 
 /** The local-copy writes RestService makes, recorded in order; each can be held open by the test. */
@@ -291,14 +294,14 @@ describe('RestService: headers by operation class', () => {
   const booking = { id_parking: 1 } as never;
   const rows: Row[] = [
     ['a public call', (r) => r.getGates(), 'GET', '/gates', undefined, undefined],
-    ['a public call with version 2.0', (r) => r.getParking(42), 'GET', '/parkings/42', undefined, API_VERSION_2],
-    ['the price query, even when signed in', (r) => r.getBookingPriceBetweenDates('[12]', '2026-03-10T09:00:00Z'), 'GET', '/booking-price/', undefined, API_VERSION_1],
+    ['a public call with version 2.0', (r) => r.getParking(42), 'GET', '/parkings/42', undefined, V2],
+    ['the price query, even when signed in', (r) => r.getBookingPriceBetweenDates('[12]', '2026-03-10T09:00:00Z'), 'GET', '/booking-price/', undefined, V1],
     ['a signed-in call', (r) => r.getBookings(), 'GET', '/bookings/', 'Token tok-A', undefined],
-    ['a signed-in call with version 1.0', (r) => r.createBooking(booking), 'POST', '/bookings/', 'Token tok-A', API_VERSION_1],
+    ['a signed-in call with version 1.0', (r) => r.createBooking(booking), 'POST', '/bookings/', 'Token tok-A', V1],
     ['a stay paid by balance', (r) => r.postPayment({ items: [], payment_method: 'balance' }), 'POST', '/payments/', 'Token tok-A', undefined],
     ['a stay charged to a company', (r) => r.postPayment({ items: [], payment_method: 'business', id_business: 3 }), 'POST', '/payments/', 'Token tok-A', undefined],
-    ['a stay paid by card', (r) => r.postPayment({ items: [], payment_method: 'credit_card', card_token: 'R' }), 'POST', '/payments/', 'Token tok-A', API_VERSION_1],
-    ['a card registration', (r) => r.getCardToken('4548812049400004', '123', '2812', '****', 1), 'POST', '/tpv/cards/', 'Token tok-A', API_VERSION_1],
+    ['a stay paid by card', (r) => r.postPayment({ items: [], payment_method: 'credit_card', card_token: 'R' }), 'POST', '/payments/', 'Token tok-A', V1],
+    ['a card registration', (r) => r.getCardToken('4548812049400004', '123', '2812', '****', 1), 'POST', '/tpv/cards/', 'Token tok-A', V1],
   ];
 
   it.each(rows)('%s', async (_, call, method, path, authorization, accept) => {
