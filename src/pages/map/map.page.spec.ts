@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import type { BookingPrice, LightParking } from '../../models/backend-records';
-import { toUtcSecondsText } from '../../models/dates';
 import { CLOCK } from '../../platform/clock/clock';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
@@ -164,8 +163,8 @@ describe('MapPage start-up', () => {
     expect(s.rest.prices).toHaveLength(1);
     expect(s.rest.prices[0]).toMatchObject({
       id_parkings: '[1,5]',
-      start_datetime: toUtcSecondsText(new Date(2026, 2, 10, 11, 15)),
-      end_datetime: toUtcSecondsText(new Date(2026, 2, 11, 11, 15)),
+      start_datetime: '2026-03-10T10:15:00Z',
+      end_datetime: '2026-03-11T10:15:00Z',
       id_product: undefined,
       force_offer: undefined,
     });
@@ -176,7 +175,7 @@ describe('MapPage start-up', () => {
     const s = await start({ country: 'BH', list: [light(1, 'Seef', '1.000', 26.22, 50.58)] });
     expect(s.page.switchState).toBe('hour');
     expect(s.page.finishDate.getTime() - s.page.startDate.getTime()).toBe(3_600_000);
-    expect(s.rest.prices[0].end_datetime).toBe(toUtcSecondsText(new Date(2026, 2, 10, 12, 15)));
+    expect(s.rest.prices[0].end_datetime).toBe('2026-03-10T11:15:00Z');
   });
 
   it('shows an error with a retry when the list cannot be downloaded, and follows no camera stop until it has arrived', async () => {
@@ -324,7 +323,7 @@ describe('price answers', () => {
     const s = await start({ list: [light(1, 'Plaza', '2.00')] });
     s.page.hourSwitchClick();
     expect(s.rest.prices).toHaveLength(2);
-    expect(s.rest.prices[1].end_datetime).toBe(toUtcSecondsText(new Date(2026, 2, 10, 12, 15)));
+    expect(s.rest.prices[1].end_datetime).toBe('2026-03-10T11:15:00Z');
 
     s.rest.prices[0].resolve([priced(1, 30)]);
     await flushPromises();
@@ -497,7 +496,7 @@ describe('the period', () => {
     s.page.changeDate2(new Date(2026, 2, 11, 21, 45));
     expect(s.page.formattedFinishDate).toMatch(/^2026-03-11T21:45:00([+-]\d\d:\d\d|Z)$/);
     expect(s.rest.prices.map((r) => [r.start_datetime, r.end_datetime]).slice(-1)).toEqual([
-      [toUtcSecondsText(new Date(2026, 2, 10, 11, 45)), toUtcSecondsText(new Date(2026, 2, 11, 21, 45))],
+      ['2026-03-10T10:45:00Z', '2026-03-11T20:45:00Z'],
     ]);
   });
 

@@ -5,7 +5,6 @@ import { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../../models/app-settings';
 import type { BookingPrice, Parking, Product, ScheduleRecord } from '../../../../models/backend-records';
-import { toUtcSecondsText } from '../../../../models/dates';
 import { VehicleType } from '../../../../models/shared-records';
 import { StorageKeys } from '../../../../models/storage-keys';
 import { CLOCK } from '../../../../platform/clock/clock';
@@ -112,9 +111,9 @@ describe('ParkingProfileProductPage by product type', () => {
     const s = await open(product(alias, { duration }));
     expect([s.page.durationText, s.page.durationUnit]).toEqual([shown, unit]);
     const request = s.rest.prices[0];
-    expect(request).toMatchObject({ id_parkings: '[12]', start_datetime: toUtcSecondsText(at(10, 11, 15)), id_product: 7 });
+    expect(request).toMatchObject({ id_parkings: '[12]', start_datetime: '2026-03-10T10:15:00Z', id_product: 7 });
     expect(request.force_offer).toBeUndefined();
-    expect(request.end_datetime).toBe(sendsExit ? toUtcSecondsText(at(11, 11, 15)) : null);
+    expect(request.end_datetime).toBe(sendsExit ? '2026-03-11T10:15:00Z' : null);
     expect(s.page.finishDate).toEqual(sendsExit ? at(11, 11, 15) : at(10, 11, 15));
   });
 
