@@ -6,9 +6,9 @@
 export const TEST_ZONES = ['Europe/Madrid', 'America/Costa_Rica'] as const;
 export type TestZone = (typeof TEST_ZONES)[number];
 
-/** The zone of this run. */
+/** The zone of this run, as the date functions see it. */
 export function testZone(): TestZone {
-  const zone = process.env['TZ'];
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!TEST_ZONES.includes(zone as TestZone)) throw new Error(`The tests run in an unexpected time zone: ${String(zone)}`);
   return zone as TestZone;
 }
