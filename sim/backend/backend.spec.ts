@@ -248,7 +248,7 @@ describe('wire form', () => {
     const answer = await call(`/graphql?query=${encodeURIComponent(query)}`);
     const nodes = answer.body.data.allParkings.edges.map((e: any) => e.node);
     expect(nodes.length).toBeGreaterThanOrEqual(20);
-    expect(nodes.find((n: any) => n.name === 'Plaza Mayor')).toMatchObject({ idParking: '1', mainPlace: [{ lat: 40.4155, lng: -3.7074 }], mainRate: { firstIntervalPrice: 1.6 } });
+    expect(nodes.find((n: any) => n.name === 'Plaza Mayor')).toMatchObject({ idParking: '1', mainPlace: [{ lat: 40.4155, lng: -3.7074 }], mainRate: { firstIntervalPrice: 0.75 } });
     expect(nodes.every((n: any) => [1, 2, 3, 18, 24, 30, 40, 56].includes(Number(n.idParking)) || Number(n.idParking) < 60)).toBe(true);
     const misspelt = await call(`/graphql?query=${encodeURIComponent('{allParkings{edges{node{idParking nombre}}}}')}`);
     expect(misspelt.status).toBe(400);
@@ -267,7 +267,7 @@ describe('prices and availability', () => {
     expect(oneDay.price).toBe(14.9);
     expect(threeDays.price).toBe(37.9);
     const [hours] = await price('[1]', start, start + 5 * HOUR);
-    expect(hours.price).toBe(8);
+    expect(hours.price).toBe(3.75);
   });
 
   it.each([

@@ -119,8 +119,12 @@ export function minuteRotation(scale: PriceScale, perMinute: number, perHourAfte
   };
 }
 
-/** A booking tariff by the day, cheaper from the second day and from the eighth, capped per week. */
-export function dailyBooking(scale: PriceScale, first: number, week: number, rest: number, weekCap: number): Rate {
+/**
+ * A booking tariff by the day, cheaper from the second day and from the
+ * eighth, each day at the price of the row that holds it and every day past
+ * the thirtieth at the last one: what the table shows is what a period costs.
+ */
+export function dailyBooking(scale: PriceScale, first: number, week: number, rest: number): Rate {
   return {
     rate_unit: { id: 3 },
     intervals: [
@@ -129,17 +133,21 @@ export function dailyBooking(scale: PriceScale, first: number, week: number, res
       { start: 8, end: 30, customer_price: money(scale, rest), is_final_interval: true },
     ],
     extra_prices: { id_rate_unit: 3, customer_price: money(scale, rest) },
-    rate_highs: [{ id_rate_unit: 3, number: 7, customer_price: money(scale, weekCap) }],
+    rate_highs: [],
   };
 }
 
-/** A booking tariff by the hour with a day cap, for city car parks. */
-export function hourlyBooking(scale: PriceScale, perHour: number, dayCap: number): Rate {
+/**
+ * A booking tariff by the hour for city car parks: each hour at one price,
+ * a day at most 24 of them, so no period costs more than a longer one.
+ */
+export function hourlyBooking(scale: PriceScale, perHour: number): Rate {
+  const day = money(scale, perHour * 24);
   return {
     rate_unit: { id: 2 },
     intervals: [{ start: 1, end: 24, customer_price: money(scale, perHour), is_final_interval: true }],
-    extra_prices: { id_rate_unit: 3, customer_price: money(scale, dayCap) },
-    rate_highs: [{ id_rate_unit: 3, number: 1, customer_price: money(scale, dayCap) }],
+    extra_prices: { id_rate_unit: 3, customer_price: day },
+    rate_highs: [{ id_rate_unit: 3, number: 1, customer_price: day }],
   };
 }
 

@@ -62,7 +62,7 @@ function site(edition: Edition, scale: PriceScale, s: Site, extra: Partial<Parki
       parking_attributes: restrictions(onStreet ? {} : { max_height: '2.10', max_long: '5.50' }),
       vehicles_types: onStreet ? [ACCEPTS.car, ACCEPTS.moto] : [...CITY_VEHICLES],
       // An on-street zone takes no bookings (no booking places); its tariff's first interval is what the map shows.
-      main_rate: airport ? dailyBooking(scale, 16, 13, 10, 80) : hourlyBooking(scale, onStreet ? 2.4 : 1.8, 18),
+      main_rate: airport ? dailyBooking(scale, 16, 13, 10) : hourlyBooking(scale, onStreet ? 2.4 : 0.75),
       rotation_rate: onStreet ? minuteRotation(scale, 0.04, 2.4) : hourlyRotation(scale, 2.5, 2, 20),
       rotation_booking_rate: null,
       hours_in_advance: airport ? 1 : 0,

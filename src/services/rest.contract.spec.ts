@@ -438,7 +438,7 @@ const WIRE: readonly WireCase[] = [
     signedIn: false,
     after: (answer) => {
       expect(answer.length).toBeGreaterThanOrEqual(20);
-      expect(answer.find((p: { name: string }) => p.name === 'Plaza Mayor')).toMatchObject({ temp_price: '1.60' });
+      expect(answer.find((p: { name: string }) => p.name === 'Plaza Mayor')).toMatchObject({ temp_price: '0.75' });
     },
   },
   {
