@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, map } from 'rxjs';
@@ -48,6 +49,7 @@ export class AppRoot {
   private readonly analytics = inject(PRODUCT_ANALYTICS);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(NavService);
+  private readonly document = inject(DOCUMENT);
 
   readonly appName = appSettings().app_name;
   /** The edition, read once. */
@@ -78,7 +80,9 @@ export class AppRoot {
     void this.startAnalytics();
 
     try {
-      useDeviceLanguage(this.translate, this.device.languageTag(), this.country);
+      const { translation } = useDeviceLanguage(this.translate, this.device.languageTag(), this.country);
+      // Assistive technology reads the screen in the language of its texts.
+      this.document.documentElement.lang = translation;
     } catch (error) {
       console.error(`The language could not be chosen: ${failureText(error)}`);
     }

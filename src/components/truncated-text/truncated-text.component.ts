@@ -35,7 +35,18 @@ export const DEFAULT_TRUNCATE_LIMIT = 40;
       }
     }
   `,
-  styles: TRUNCATED_TOGGLE_STYLES,
+  styles: [
+    TRUNCATED_TOGGLE_STYLES,
+    // The text is a block, so its end already breaks the line before the button: the line break adds no blank line.
+    `
+      .truncated-text {
+        display: block;
+      }
+      .truncated-text + br {
+        display: none;
+      }
+    `,
+  ],
 })
 export class TruncatedTextComponent extends Truncatable {
   // Absent only where no page is hosted (a bare test bed); a link then opens nothing.

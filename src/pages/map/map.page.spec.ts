@@ -1,4 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { PageNav } from '../../app/navigation/core/page-nav';
@@ -19,6 +20,7 @@ import {
   fakeIcon,
   FakePageNav,
   FakeParkingRest,
+  keyTranslations,
   ReadyPlatform,
   RecordingSurfaces,
 } from '../../testing/fake-discovery';
@@ -87,6 +89,7 @@ async function start(
       { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
       { provide: PageNav, useValue: nav },
       { provide: MARKER_SURFACE, useValue: surfaces.factory },
+      { provide: TranslateService, useValue: keyTranslations },
     ],
   });
   const page = runInInjectionContext(injector, () => new MapPage());
@@ -307,6 +310,16 @@ describe('price answers', () => {
       [1, BLUE, '7.00€'],
     ]);
     expect(s.map.clusters.filter((c) => !c.removed)).toHaveLength(1);
+  });
+
+  it('names each marker by its car park and price, and each cluster by its count, for assistive technology', async () => {
+    const s = await start({ list: [light(1, 'Plaza', '2.00'), light(2, 'Station', '3.00', 41.61)] });
+    const labels = () => (s.map.cluster?.options.markers ?? []).map((m) => m.label);
+    expect(labels()).toEqual(['Plaza, 2.00€', 'Station, 3.00€']);
+    s.rest.prices[0].resolve([priced(1, 4.5), priced(2, null)]);
+    await flushPromises();
+    expect(labels()).toEqual(['Plaza, 4.50€']);
+    expect(s.map.cluster?.options.clusterLabel?.(7)).toBe('7 CAR_PARKS');
   });
 
   it('keys markers by id, so two car parks of one name each keep their own price', async () => {

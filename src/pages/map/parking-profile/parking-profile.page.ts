@@ -67,6 +67,7 @@ import {
   productDuration,
   WITH_RATE,
 } from './profile-sections';
+import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
 import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
@@ -97,6 +98,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     DateTimeBoxComponent,
     ScheduleLinesComponent,
     BuyButtonComponent,
+    PhotoCarouselComponent,
   ],
   template: `
     <ion-header>
@@ -134,18 +136,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
         </div>
       } @else {
         <div class="profile-body">
-          <div class="image-carousel">
-            @for (image of imagesList; track $index) {
-              <img class="profile-image" [src]="image.full_url" alt="" />
-            }
-          </div>
-          @if (imagesList.length > 1) {
-            <div class="image-bullets">
-              @for (image of imagesList; track $index) {
-                <span class="image-bullet"></span>
-              }
-            </div>
-          }
+          <app-photo-carousel class="photos" [images]="imagesList" [name]="parking.name" />
           <h2 class="parking-name">{{ parking.name }}</h2>
           <p class="parking-address">{{ parking.address }}</p>
           <div class="profile-actions">
@@ -164,8 +155,9 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             </div>
           }
           @if (listOf(parking.parking_services).length > 0) {
-            <h3 class="section-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
-            <div class="item-carousel services">
+            <h3 class="section-heading" id="services-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
+            <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
+            <div class="item-carousel services" role="region" aria-labelledby="services-heading" tabindex="0">
               @for (item of serviceList; track $index) {
                 <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
               }
@@ -179,8 +171,8 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             }
           }
           @if (vehicleList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-            <div class="item-carousel vehicles">
+            <h3 class="section-heading" id="vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+            <div class="item-carousel vehicles" role="region" aria-labelledby="vehicles-heading" tabindex="0">
               @for (item of vehicleList; track $index) {
                 <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
               }
@@ -298,33 +290,27 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     .profile-body {
       padding: 0 12px 16px;
     }
-    .image-carousel,
+    /*
+     * 3.4 items per view: the last one shows in part, faded out towards the edge, so it reads as more to
+     * scroll to rather than as a label cut off.
+     */
     .item-carousel {
       display: flex;
       overflow-x: auto;
       scroll-snap-type: x mandatory;
       gap: 4px;
     }
-    .image-carousel {
+    .item-carousel > * {
+      scroll-snap-align: start;
+    }
+    .item-carousel.services,
+    .item-carousel.vehicles {
+      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+      mask-image: linear-gradient(to right, #000 88%, transparent);
+    }
+    .photos {
+      display: block;
       margin: 0 -12px;
-    }
-    .profile-image {
-      flex: 0 0 100%;
-      height: 180px;
-      object-fit: cover;
-      scroll-snap-align: center;
-    }
-    .image-bullets {
-      display: flex;
-      justify-content: center;
-      gap: 6px;
-      padding: 6px;
-    }
-    .image-bullet {
-      width: 7px;
-      height: 7px;
-      border-radius: 50%;
-      background: #9aa5b1;
     }
     .profile-actions {
       display: flex;
@@ -351,11 +337,15 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     }
     .icon-item {
       flex: 0 0 calc(100% / 3.4);
+      min-width: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
       font-size: 0.85em;
       text-align: center;
+      /* A word longer than the item breaks where the language allows, with a hyphen. */
+      hyphens: auto;
+      overflow-wrap: break-word;
     }
     .free-places {
       color: var(--ion-color-secondary, #3dc2ff);

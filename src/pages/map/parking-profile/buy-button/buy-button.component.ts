@@ -52,8 +52,12 @@ import { TranslatePipe } from '@ngx-translate/core';
       font-weight: 600;
       min-height: 56px;
     }
+    /* The app's own accent, as its other buttons. */
     .buy-button.available {
-      background: var(--ion-color-tertiary, #5260ff);
+      background: var(--ion-color-primary, #0054e9);
+    }
+    .buy-button.failed {
+      background: #5c677d;
     }
     .buy-price {
       font-size: 0.8em;

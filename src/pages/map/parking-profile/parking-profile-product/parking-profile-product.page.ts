@@ -94,8 +94,9 @@ function editionTime(time: string): string {
           </p>
         }
         @if (listOf(product.vehicles_types).length > 0) {
-          <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-          <div class="item-carousel">
+          <h3 class="section-heading" id="product-vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+          <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
+          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0">
             @for (item of vehicleList; track $index) {
               <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
             }
@@ -155,17 +156,30 @@ function editionTime(time: string): string {
       font-size: 1em;
       margin: 16px 0 6px;
     }
+    /* As on the profile: the item that shows in part fades out towards the edge. */
     .item-carousel {
       display: flex;
       overflow-x: auto;
+      scroll-snap-type: x mandatory;
       gap: 4px;
+    }
+    .item-carousel > * {
+      scroll-snap-align: start;
+    }
+    .item-carousel {
+      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+      mask-image: linear-gradient(to right, #000 88%, transparent);
     }
     .icon-item {
       flex: 0 0 calc(100% / 3.4);
+      min-width: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
       font-size: 0.85em;
+      text-align: center;
+      hyphens: auto;
+      overflow-wrap: break-word;
     }
     .period-bar {
       display: flex;
