@@ -237,8 +237,12 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
             <div class="map-footer" data-footer="zoom">{{ 'MUST_ZOOM_IN' | translate }}</div>
           }
           @if (!mustZoomIn && shownParkings.length > 0) {
+            <!--
+              Cards are kept by place, not by car park: when prices re-order them the browser would
+              otherwise follow the card it had snapped to its new place and leave the carousel scrolled.
+            -->
             <div #slider class="card-carousel">
-              @for (parking of shownParkings; track parking.idParking) {
+              @for (parking of shownParkings; track $index) {
                 <button type="button" class="parking-card" [attr.data-parking]="parking.idParking" (click)="showParkingProfile(parking)">
                   <span class="parking-card-name">{{ parking.name }}</span>
                   @if (parking.loading) {
