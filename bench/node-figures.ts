@@ -74,6 +74,17 @@ function edges(): LightParkingEdge[] {
   return generatedList(STORED_COUNT).data.allParkings.edges as unknown as LightParkingEdge[];
 }
 
+/**
+ * The system clock without the waits: the service writes the map's list a
+ * while after it arrives, so that the map draws first, and only the writing
+ * itself is timed here.
+ */
+class UnwaitingClock extends SystemClock {
+  override setTimeout(callback: () => void): ReturnType<SystemClock['setTimeout']> {
+    return super.setTimeout(callback, 0);
+  }
+}
+
 async function openService(): Promise<DatabaseService> {
   const injector = Injector.create({
     providers: [
@@ -81,7 +92,7 @@ async function openService(): Promise<DatabaseService> {
       { provide: SQLITE, useValue: new MemorySqlitePlatform() },
       { provide: PLATFORM_READY, useValue: { ready: async () => undefined } },
       { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-      { provide: CLOCK, useValue: new SystemClock() },
+      { provide: CLOCK, useValue: new UnwaitingClock() },
     ],
   });
   const service = injector.get(DatabaseService);

@@ -178,14 +178,16 @@ export class MapPage implements NavLifecycle {
   loadMap(): void {
     const settings = appSettings();
     const zoom = parseFloat(settings.zoom);
-    this.map = this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
+    // The map's own events (every pointer move and animation frame) need no change detection of the
+    // page: its camera stops and taps come back into it through inZone.
+    this.map = this.outsideZone(() => this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
       camera: {
         target: { lat: Number(settings.lat), lng: Number(settings.lng) },
         zoom: Number.isFinite(zoom) ? zoom : 5,
         tilt: 30,
       },
       controls: { compass: true, myLocationButton: false, myLocation: true, indoorPicker: false, mapToolbar: false },
-    });
+    }));
     void this.downloadParkings();
   }
 
@@ -193,7 +195,8 @@ export class MapPage implements NavLifecycle {
   async myLocationButtonClick(): Promise<void> {
     try {
       const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
-      await this.map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS);
+      const map = this.map;
+      await this.outsideZone(() => map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS));
     } catch (error) {
       console.log(message(error));
     }
@@ -226,7 +229,7 @@ export class MapPage implements NavLifecycle {
     this.showDownloading = false;
     // A map that could not be drawn has no markers to show.
     if (this.destroyed || !drawn) return;
-    this.markers.show(map);
+    this.outsideZone(() => this.markers.show(map));
     this.reloadShownParkings();
     this.getBookingPriceBetweenDates();
     this.followCamera();
@@ -378,7 +381,7 @@ export class MapPage implements NavLifecycle {
       if (this.loadedSet.has(parkingId(parking))) parking.loading = false;
     }
     this.sortShownParkings();
-    this.markers.priced(answered);
+    this.outsideZone(() => this.markers.priced(answered));
   }
 
   // ---- period ------------------------------------------------------------------------
@@ -504,7 +507,8 @@ export class MapPage implements NavLifecycle {
     const types = result.types;
     const zoom = !Array.isArray(types) || types.includes('locality') ? LOCALITY_ZOOM : PLACE_ZOOM;
     try {
-      await this.map.animateCamera(target, zoom, CAMERA_ANIMATION_MS);
+      const map = this.map;
+      await this.outsideZone(() => map.animateCamera(target, zoom, CAMERA_ANIMATION_MS));
     } catch (error) {
       console.error('Map: Error moving the camera ' + message(error));
     }
@@ -583,5 +587,9 @@ export class MapPage implements NavLifecycle {
 
   private inZone<T>(fn: () => T): T {
     return this.zone ? this.zone.run(fn) : fn();
+  }
+
+  private outsideZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.runOutsideAngular(fn) : fn();
   }
 }
