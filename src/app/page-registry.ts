@@ -45,9 +45,9 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'CreditCardsPage', className: 'CreditCardsPage', segment: 'credit-cards', load: placeholder },
   { name: 'LotsPage', className: 'LotsPage', segment: 'lots', load: placeholder },
   { name: 'LoyaltyCardsPage', className: 'LoyaltyCardsPage', segment: 'loyalty-cards', load: placeholder },
-  { name: 'ProfilePage', className: 'ProfilePage', segment: 'profile', load: placeholder },
-  { name: 'SettingsPage', className: 'SettingsPage', segment: 'settings', load: placeholder },
-  { name: 'vehicles-page', className: 'VehiclesPage', segment: 'vehicles', load: placeholder },
+  { name: 'ProfilePage', className: 'ProfilePage', segment: 'profile', load: () => import('../pages/settings/profile/profile.page').then((m) => m.ProfilePage) },
+  { name: 'SettingsPage', className: 'SettingsPage', segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
+  { name: 'vehicles-page', className: 'VehiclesPage', segment: 'vehicles', load: () => import('../pages/settings/vehicles/vehicles.page').then((m) => m.VehiclesPage) },
   {
     name: 'TestPage',
     className: 'TestPage',
