@@ -39,7 +39,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
   { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: placeholder },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
-  { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: placeholder },
+  { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: () => import('../pages/settings/billing/billing.page').then((m) => m.BillingPage) },
   { name: 'BookingLotsPage', className: 'BookingLotsPage', segment: 'booking-lots', load: placeholder },
   { name: 'AddBalancePage', className: 'AddBalancePage', segment: 'add-balance', load: placeholder },
   { name: 'CreditCardsPage', className: 'CreditCardsPage', segment: 'credit-cards', load: placeholder },
