@@ -119,7 +119,7 @@ export function profileChanges(
             [label]="'NEW_PASSWORD' | translate"
             [(ngModel)]="pass"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORDS' | translate" (click)="changePasswordVisibility()">
+          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
             <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
           </ion-button>
         </ion-item>
@@ -133,7 +133,7 @@ export function profileChanges(
             [label]="'NEW_PASSWORD' | translate"
             [(ngModel)]="pass2"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORDS' | translate" (click)="changePasswordVisibility()">
+          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
             <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
           </ion-button>
         </ion-item>
