@@ -86,9 +86,11 @@ function hasParkingSpace(profile: Profile | null): boolean {
         margin: 12px 16px;
       }
       .version {
-        text-align: right;
-        font-size: 0.8em;
-        margin: 16px;
+        position: absolute;
+        right: 12px;
+        bottom: 8px;
+        margin: 0;
+        font-size: 0.75em;
       }
     `,
   ],
@@ -174,7 +176,7 @@ function hasParkingSpace(profile: Profile | null): boolean {
           <p class="error-line" role="alert">{{ errorKey | translate }}</p>
         }
       }
-      <p class="version">{{ VERSION }} </p>
+      <p class="version" slot="fixed">{{ VERSION }} </p>
     </ion-content>
   `,
 })
