@@ -115,7 +115,7 @@ test.describe('vehicles', () => {
 
     await vehicles.locator('.vehicle-row').nth(3).click();
     await expectAccessible(page);
-    await vehicles.locator('.delete-vehicle').click();
+    await vehicles.locator('.delete-button').click();
     await expect(vehicles.locator('.vehicle-plate')).toHaveText(['1234BCD', '5678FGH', '9012JKL']);
 
     const log = await backendLog(request, { since });
@@ -132,7 +132,7 @@ test.describe('vehicles', () => {
     await addFault(request, { operation: 'deleteVehicle', failure: { kind: 'status', status: 500 }, times: 1 });
     const vehicles = vehiclesPage(page);
     await vehicles.locator('.vehicle-row').nth(1).click();
-    await vehicles.locator('.delete-vehicle').click();
+    await vehicles.locator('.delete-button').click();
     await expect(vehicles.locator('.error-line')).toHaveText('It could not be deleted. Please try again.');
     await expectAccessible(page);
     await vehicles.locator('.nav-back-button').click();

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { Session } from '../../app/session/session';
-import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import type { Profile } from '../../models/backend-records';
 import { StorageKeys } from '../../models/storage-keys';
 import { CLOCK } from '../../platform/clock/clock';
-import { captureConsole } from '../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../testing/fake-clock';
-import { openHomeTabs, pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
+import { openHomeTabs, pageWorld, type PageWorld } from '../../testing/page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { ok } from '../../testing/recording-http-transport';
 import { ConfirmDialog, type ConfirmQuestion } from '../shared/confirm-dialog';
 import { SettingsPage } from './settings.page';
@@ -93,15 +92,7 @@ async function leaveSignIn(tab: Tab, signIn: boolean): Promise<void> {
 }
 
 describe('SettingsPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-    replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API }));
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const run = usePageTestSettings();
 
   type Step = 'select' | 'back' | 'sign in' | 'sign out';
   it.each<[string, string | undefined, [Step, string][]]>([
@@ -214,7 +205,7 @@ describe('SettingsPage', () => {
       await change;
       expect([page.participant, page.loading_participant, page.errorKey]).toEqual([true, false, key]);
       expect(tab.world.databaseCalls).not.toContain('setProfile');
-      expect(logs.some((line) => line.includes('The lottery participation was not changed'))).toBe(true);
+      expect(run.logs.some((line) => line.includes('The lottery participation was not changed'))).toBe(true);
     });
   });
 

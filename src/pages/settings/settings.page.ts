@@ -17,6 +17,7 @@ import { RestService } from '../../services/rest.service';
 import { failureKey, failureText } from '../shared/backend-failure';
 import { ConfirmDialog } from '../shared/confirm-dialog';
 import { injectSignInGate } from '../shared/sign-in-gate';
+import { ACCOUNT_PAGE_STYLES } from './shared/form-parts';
 
 /** Whether a stored value is a profile record. */
 function isProfile(value: unknown): value is Profile {
@@ -41,6 +42,7 @@ function hasParkingSpace(profile: Profile | null): boolean {
   selector: 'app-settings-page',
   imports: [TranslatePipe, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonSpinner],
   styles: [
+    ACCOUNT_PAGE_STYLES,
     `
       .account-header {
         padding: 20px 16px 12px;
@@ -77,13 +79,6 @@ function hasParkingSpace(profile: Profile | null): boolean {
         text-decoration: underline;
         font: inherit;
         cursor: pointer;
-      }
-      .row-icon {
-        margin-right: 16px;
-      }
-      .error-line {
-        color: var(--ion-color-danger-shade, #b3000d);
-        margin: 12px 16px;
       }
       .version {
         position: absolute;

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { BusinessInvoice } from '../../../models/shared-records';
 import { PACKAGED_FILES, type PackagedFiles } from '../../../platform/files/packaged-files';
 import { DatabaseService } from '../../../services/database.service';
-import { captureConsole } from '../../../testing/console-capture';
 import { flushPromises } from '../../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { ok } from '../../../testing/recording-http-transport';
 import { BillingPage } from './billing.page';
 
@@ -85,14 +85,7 @@ async function save(page: BillingPage, values: Partial<Pick<BillingPage, 'busine
 }
 
 describe('BillingPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const run = usePageTestSettings();
 
   describe('ES edition', () => {
     it('opens on the list of the local table; an empty one shows nothing but the add button', async () => {
@@ -182,7 +175,7 @@ describe('BillingPage', () => {
       await saving;
       expect([view(page), page.errorNumber, page.getError(), page.saving, page.businessName]).toEqual(['new', error, key, false, 'a']);
       expect(page.invoiceList).toEqual([]);
-      expect(logs.some((line) => line.includes('The billing profile was not saved: status'))).toBe(true);
+      expect(run.logs.some((line) => line.includes('The billing profile was not saved: status'))).toBe(true);
     });
 
     it('deletes with the number as stored, at the backend first; a refused delete keeps it with an error', async () => {

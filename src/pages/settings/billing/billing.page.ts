@@ -2,9 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonInput,
   IonItem,
@@ -12,7 +10,6 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -30,6 +27,7 @@ import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
 import {
   getCantons,
   getDistricts,
@@ -73,7 +71,6 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonList,
@@ -82,47 +79,18 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
-    IonFooter,
     NavBackButtonComponent,
+    SaveFooterComponent,
+    DeleteButtonComponent,
   ],
-  styles: [
-    `
-      .empty {
-        text-align: center;
-        margin: 48px 16px 24px;
-      }
-      .empty .icon {
-        width: 48px;
-        height: 48px;
-      }
-      .row-icon {
-        margin-right: 16px;
-      }
-      .add-billing {
-        margin: 16px;
-      }
-      .error-line {
-        color: var(--ion-color-danger-shade, #b3000d);
-        margin: 12px 16px;
-      }
-    `,
-  ],
+  styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <ion-header>
       <ion-toolbar>
         <app-nav-back slot="start" />
         <ion-title>{{ 'DATA_BILLING' | translate }}</ion-title>
         @if (showItem) {
-          <ion-buttons slot="end">
-            <ion-button class="delete-billing" [attr.aria-label]="'DELETE' | translate" [disabled]="deleting || saving" (click)="deleteInvoice()">
-              @if (deleting) {
-                <ion-spinner name="crescent"></ion-spinner>
-              } @else {
-                <span class="icon icon-delete" aria-hidden="true"></span>
-              }
-            </ion-button>
-          </ion-buttons>
+          <app-delete-button slot="end" [busy]="deleting" [disabled]="saving" (delete)="deleteInvoice()" />
         }
       </ion-toolbar>
     </ion-header>
@@ -146,7 +114,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
             }
           </ion-list>
         }
-        <ion-button class="add-billing" expand="block" (click)="showNewBusiness()">
+        <ion-button class="add-billing add-button" expand="block" (click)="showNewBusiness()">
           <span class="icon icon-add_profile row-icon" aria-hidden="true"></span>
           {{ 'ADD_DATA_BILLING' | translate }}
         </ion-button>
@@ -235,16 +203,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
       }
     </ion-content>
     @if (!menu) {
-      <ion-footer>
-        <ion-toolbar>
-          <ion-button class="save-button" expand="block" [disabled]="saving || deleting" (click)="saveData()">
-            {{ 'SAVE' | translate }}
-            @if (saving) {
-              <ion-spinner slot="end" name="crescent"></ion-spinner>
-            }
-          </ion-button>
-        </ion-toolbar>
-      </ion-footer>
+      <app-save-footer [busy]="saving" [disabled]="deleting" (save)="saveData()" />
     }
   `,
 })

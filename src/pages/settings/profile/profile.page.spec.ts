@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import type { Profile } from '../../../models/backend-records';
 import { StorageKeys } from '../../../models/storage-keys';
 import { NobleDigests } from '../../../platform/digest/noble-digests';
-import { captureConsole } from '../../../testing/console-capture';
 import { flushPromises } from '../../../testing/fake-clock';
-import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
+import { pageWorld, type PageWorld } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { ok } from '../../../testing/recording-http-transport';
 import { ProfilePage, profileChanges } from './profile.page';
 
@@ -38,15 +37,7 @@ describe('profileChanges', () => {
 });
 
 describe('ProfilePage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-    replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API }));
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const run = usePageTestSettings();
 
   it('opens with the profile\'s e-mail, name and surname and empty password fields', async () => {
     const { page } = await open();
@@ -153,7 +144,7 @@ describe('ProfilePage', () => {
     answer(world.http.last('PUT', '/profile/'));
     await saving;
     expect([page.msg_error, page.loading, page.name]).toEqual([message, false, 'Bea']);
-    expect(logs.some((line) => line.includes('The profile change was not accepted: status'))).toBe(true);
+    expect(run.logs.some((line) => line.includes('The profile change was not accepted: status'))).toBe(true);
   });
 
   it('shows or hides both password fields with one tap', async () => {

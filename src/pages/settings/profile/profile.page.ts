@@ -1,15 +1,14 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -28,6 +27,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { isEmailTakenCode, RestService } from '../../../services/rest.service';
 import { backendErrorCode, failureKey, failureText } from '../../shared/backend-failure';
 import { isEmail } from '../../shared/is-email';
+import { ACCOUNT_PAGE_STYLES, SaveFooterComponent } from '../shared/form-parts';
 
 /** The typed personal data, as the form holds it. */
 export interface PersonalDataForm {
@@ -65,6 +65,7 @@ export function profileChanges(
 @Component({
   selector: 'app-profile-page',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     TranslatePipe,
     IonHeader,
@@ -76,19 +77,17 @@ export function profileChanges(
     IonInput,
     IonButton,
     IonIcon,
-    IonSpinner,
-    IonFooter,
     NavBackButtonComponent,
+    SaveFooterComponent,
   ],
-  styles: [
-    `
-      .error-line {
-        color: var(--ion-color-danger-shade, #b3000d);
-        margin: 12px 16px;
-      }
-    `,
-  ],
+  styles: [ACCOUNT_PAGE_STYLES],
   template: `
+    <!-- Both password inputs carry this button; one tap shows or hides both. -->
+    <ng-template #eyeButton>
+      <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
+        <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
+      </ion-button>
+    </ng-template>
     <ion-header>
       <ion-toolbar>
         <app-nav-back slot="start" />
@@ -119,9 +118,7 @@ export function profileChanges(
             [label]="'NEW_PASSWORD' | translate"
             [(ngModel)]="pass"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
-            <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
-          </ion-button>
+          <ng-container *ngTemplateOutlet="eyeButton" />
         </ion-item>
         <ion-item>
           <ion-input
@@ -133,9 +130,7 @@ export function profileChanges(
             [label]="'NEW_PASSWORD' | translate"
             [(ngModel)]="pass2"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
-            <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
-          </ion-button>
+          <ng-container *ngTemplateOutlet="eyeButton" />
         </ion-item>
         <ion-item>
           <ion-input
@@ -162,16 +157,7 @@ export function profileChanges(
         <p class="error-line" role="alert">{{ msg_error }}</p>
       }
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button class="save-button" expand="block" [disabled]="loading" (click)="save()">
-          {{ 'SAVE' | translate }}
-          @if (loading) {
-            <ion-spinner slot="end" name="crescent"></ion-spinner>
-          }
-        </ion-button>
-      </ion-toolbar>
-    </ion-footer>
+    <app-save-footer [busy]="loading" (save)="save()" />
   `,
 })
 export class ProfilePage implements NavLifecycle {

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import type { ProfileVehicle } from '../../../models/backend-records';
 import { Vehicle, VehicleType } from '../../../models/shared-records';
 import { DatabaseService } from '../../../services/database.service';
-import { captureConsole } from '../../../testing/console-capture';
 import { flushPromises } from '../../../testing/fake-clock';
-import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
+import { pageWorld, type PageWorld } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { ok } from '../../../testing/recording-http-transport';
 import { VehiclesPage } from './vehicles.page';
 
@@ -68,15 +67,7 @@ function fill(page: VehiclesPage, values: Partial<Record<'plate' | 'trademark' |
 const mode = (page: VehiclesPage) => (page.vehicleMenu ? 'list' : page.showVehicleVisible ? 'edit' : page.newVehicleVisible ? 'new' : '?');
 
 describe('VehiclesPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-    replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API }));
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const run = usePageTestSettings();
 
   it('lists the stored vehicles in table order with their type icons; one of an unknown type is listed without one', async () => {
     const { page, tables } = await open([car('1234BCD', 1), car('7777XYZ', 9), car('5678FGH', '2')]);
@@ -164,7 +155,7 @@ describe('VehiclesPage', () => {
     await flushPromises(20);
     expect([mode(page), page.loading, page.errorNumber, page.getError(), page.plate]).toEqual(['new', false, error, key, '9999ZZZ']);
     expect(tables.calls.some((c) => c.startsWith('setVehicles'))).toBe(false);
-    expect(logs.some((line) => line.includes('The vehicle was not saved: status'))).toBe(true);
+    expect(run.logs.some((line) => line.includes('The vehicle was not saved: status'))).toBe(true);
   });
 
   it('edits a listed vehicle: the plate stays, PUT carries the current values and type, changed or not', async () => {

@@ -2,9 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonInput,
   IonItem,
@@ -12,7 +10,6 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -29,6 +26,7 @@ import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
 export type VehicleCallback = (context: unknown, vehicle: Vehicle) => Promise<unknown> | unknown;
@@ -71,7 +69,6 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonList,
@@ -80,52 +77,18 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
-    IonFooter,
     NavBackButtonComponent,
+    SaveFooterComponent,
+    DeleteButtonComponent,
   ],
-  styles: [
-    `
-      .empty {
-        text-align: center;
-        margin: 48px 16px 24px;
-      }
-      .empty .icon {
-        width: 48px;
-        height: 48px;
-      }
-      .row-icon {
-        margin-right: 16px;
-      }
-      .add-vehicle {
-        margin: 16px;
-      }
-      .error-line {
-        color: var(--ion-color-danger-shade, #b3000d);
-        margin: 12px 16px;
-      }
-    `,
-  ],
+  styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <ion-header>
       <ion-toolbar>
         <app-nav-back slot="start" />
         <ion-title>{{ 'VEHICLES' | translate }}</ion-title>
         @if (showVehicleVisible) {
-          <ion-buttons slot="end">
-            <ion-button
-              class="delete-vehicle"
-              [attr.aria-label]="'DELETE' | translate"
-              [disabled]="deleting || loading"
-              (click)="deleteVehicle(VehicleSelected)"
-            >
-              @if (deleting) {
-                <ion-spinner name="crescent"></ion-spinner>
-              } @else {
-                <span class="icon icon-delete" aria-hidden="true"></span>
-              }
-            </ion-button>
-          </ion-buttons>
+          <app-delete-button slot="end" [busy]="deleting" [disabled]="loading" (delete)="deleteVehicle(VehicleSelected)" />
         }
       </ion-toolbar>
     </ion-header>
@@ -149,7 +112,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
             }
           </ion-list>
         }
-        <ion-button class="add-vehicle" expand="block" (click)="showNewVehicle()">
+        <ion-button class="add-vehicle add-button" expand="block" (click)="showNewVehicle()">
           <span class="icon icon-add_car row-icon" aria-hidden="true"></span>
           {{ 'ADD_VEHICLE' | translate }}
         </ion-button>
@@ -189,16 +152,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
       }
     </ion-content>
     @if (!vehicleMenu) {
-      <ion-footer>
-        <ion-toolbar>
-          <ion-button class="save-button" expand="block" [disabled]="loading || deleting" (click)="saveData()">
-            {{ 'SAVE' | translate }}
-            @if (loading) {
-              <ion-spinner slot="end" name="crescent"></ion-spinner>
-            }
-          </ion-button>
-        </ion-toolbar>
-      </ion-footer>
+      <app-save-footer [busy]="loading" [disabled]="deleting" (save)="saveData()" />
     }
   `,
 })
