@@ -203,6 +203,60 @@ test.describe('billing profiles', () => {
   });
 });
 
+test.describe('added from the booking choosers', () => {
+  const chooserResult = (page: Page, sheet: string) =>
+    page.evaluate((name) => (window as NavTestHookTarget).tarviloNav!.presentModalForResult(name), sheet);
+  const sheetPage = (page: Page, name: string) => page.locator(`.nav-modal-page[data-page="${name}"]`);
+
+  test('the vehicle chooser closes with the vehicle just added on the vehicles page', async ({ page, request }) => {
+    await openSettings(page, request, { user: 'bruno' });
+    const since = await lastLogSeq(request);
+    const result = chooserResult(page, 'ModalVehiclePage');
+    const chooser = sheetPage(page, 'ModalVehiclePage');
+    await expect(chooser.locator('.vehicle-row')).toHaveCount(1);
+    await chooser.locator('.add-vehicle').click();
+
+    const vehicles = sheetPage(page, 'vehicles-page');
+    await expect(vehicles.locator('ion-select.vehicle-type')).toBeVisible();
+    await expectAccessible(page);
+    await chooseOption(page, vehicles.locator('ion-select.vehicle-type'), 'Furgoneta');
+    await fill(vehicles, { 'vehicle-plate-input': '2468BCN', 'vehicle-trademark': 'Citroën', 'vehicle-model': 'Berlingo', 'vehicle-color': 'Blanco' });
+    await vehicles.locator('.save-button').click();
+
+    expect(await result).toEqual({ plate: '2468BCN', trademark: 'Citroën', model: 'Berlingo', color: 'Blanco', id_type: 3, icon: 'icon-van' });
+    await expect(chooser).toHaveCount(0);
+    await expect(vehicles).toHaveCount(0);
+    await expect(settingsPage(page)).toBeVisible();
+    const [added] = await backendLog(request, { operation: 'addVehicle', since });
+    expect([added.body, added.status]).toEqual([{ plate_number: '2468BCN', trademark: 'Citroën', model: 'Berlingo', color: 'Blanco', id_type: '3' }, 200]);
+  });
+
+  test('the invoice chooser lists the billing profile just added, which the user then picks', async ({ page, request }) => {
+    await openSettings(page, request, { user: 'bruno' });
+    const result = chooserResult(page, 'ModalInvoicePage');
+    const chooser = sheetPage(page, 'ModalInvoicePage');
+    await expect(chooser.locator('.invoice-row')).toHaveCount(0);
+    await chooser.locator('.add-business').click();
+
+    const billing = sheetPage(page, 'BillingPage');
+    await expect(billing.locator('ion-input.billing-name-input')).toBeVisible();
+    await fill(billing, { 'billing-name-input': 'Bruno López', 'billing-nif-input': '8765-4321X', 'billing-address-input': 'Calle Luna 3, 28004 Madrid' });
+    await expectAccessible(page);
+    await billing.locator('.save-button').click();
+    await expect(billing).toHaveCount(0);
+
+    // Back on the chooser, which reads the local table again.
+    await expect(chooser.locator('.invoice-row')).toHaveCount(1);
+    await chooser.locator('.invoice-row[data-nif="87654321X"]').click();
+    const chosen = (await result) as { id: number; nif_cif: string; name: string; is_favourite: boolean };
+    const stored = (await control<{ profile: { invoice: { id: number; nif_cif: string }[] } }>(request, 'GET', `/backend/world/users/${USERS.bruno.id}`)).profile.invoice;
+    expect(stored.map((p) => p.nif_cif)).toEqual(['87654321X']);
+    // The chooser hands back the profile as the backend stored it, with the backend's own id.
+    expect([chosen.id, chosen.nif_cif, chosen.name, chosen.is_favourite]).toEqual([stored[0].id, '87654321X', 'Bruno López', false]);
+    await expect(chooser).toHaveCount(0);
+  });
+});
+
 test.describe('opened by the booking choosers', () => {
   type HandedTarget = NavTestHookTarget & { handed?: { context: unknown; vehicle: unknown }[] };
 

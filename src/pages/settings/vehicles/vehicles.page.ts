@@ -26,6 +26,7 @@ import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-list';
 import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
@@ -43,12 +44,7 @@ export const vehicleErrorTranslationKeys: Readonly<Record<number, string>> = Obj
 /** The type of a vehicle among the stored types, matched by value (a number and its text are one id). */
 export function typeOf(types: readonly VehicleType[], id_type: unknown): VehicleType | undefined {
   if (id_type === null || id_type === undefined || id_type === '') return undefined;
-  return types.find((type) => Number(type.id) === Number(id_type));
-}
-
-/** A stored vehicle as the screens show it, with its type's icon (none for a type the table lacks). */
-export function vehicleFrom(record: ProfileVehicle, types: readonly VehicleType[]): Vehicle {
-  return new Vehicle(record.plate_number, record.trademark, record.model, record.color, record.id_type, typeOf(types, record.id_type)?.icon);
+  return types.find((type) => String(type.id) === String(id_type));
 }
 
 const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as number, '');
@@ -106,7 +102,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
                 <span class="icon row-icon {{ vehicle.icon ?? '' }}" slot="start" aria-hidden="true"></span>
                 <ion-label>
                   <h2 class="vehicle-plate">{{ vehicle.plate }}</h2>
-                  <p class="vehicle-details">{{ vehicle.trademark }} {{ vehicle.model }} {{ vehicle.color }}</p>
+                  <p class="vehicle-details">{{ description(vehicle) }}</p>
                 </ion-label>
               </ion-item>
             }
@@ -240,7 +236,7 @@ export class VehiclesPage implements NavLifecycle {
     await this.typesRead;
     const rows = await this.database.getVehicles();
     if (read !== this.listReads) return;
-    this.vehicles = (Array.isArray(rows) ? rows : []).map((row) => vehicleFrom(row, this.vehicleTypes));
+    this.vehicles = toVehicles(rows, this.vehicleTypes);
   }
 
   showVehicle(vehicle: Vehicle): void {
@@ -332,7 +328,7 @@ export class VehiclesPage implements NavLifecycle {
   async checkCallback(record: ProfileVehicle): Promise<void> {
     if (!this.callback) return;
     try {
-      await this.callback(this.previousActivity, vehicleFrom(record, this.vehicleTypes));
+      await this.callback(this.previousActivity, toVehicle(record, this.vehicleTypes));
     } catch (error) {
       console.error(`The chooser did not take the new vehicle: ${failureText(error)}`);
       return;
@@ -389,6 +385,11 @@ export class VehiclesPage implements NavLifecycle {
     this.VehicleSelected.trademark = this.trademark;
     this.VehicleSelected.model = this.model;
     this.VehicleSelected.color = this.color;
+  }
+
+  /** The line under a listed vehicle's plate. */
+  description(vehicle: Vehicle): string {
+    return vehicleDescription(vehicle);
   }
 
   getError(): string {
