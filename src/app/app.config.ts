@@ -11,9 +11,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideBrowserDeviceInfo } from '../platform/device/browser-device-info';
+import { provideAlertNativeDialogs } from '../platform/dialogs/alert-native-dialogs';
 import { DIGESTS } from '../platform/digest/digest';
 import { NobleDigests } from '../platform/digest/noble-digests';
 import { APP_EVENTS, AppEventBus } from '../platform/events/app-events';
@@ -75,6 +77,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideAlertNativeDialogs(),
+    provideAlertBarcodeScanner(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

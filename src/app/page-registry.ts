@@ -55,7 +55,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
     load: () => import('../pages/test/test.page').then((m) => m.TestPage),
   },
   { name: 'pay-ticket-page', className: 'PayTicketPage', segment: 'pay-ticket', load: placeholder },
-  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: placeholder },
+  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: () => import('../pages/ticket/ticket.page').then((m) => m.TicketPage) },
 ]);
 
 const BY_NAME: ReadonlyMap<string, PageRegistryEntry> = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));
