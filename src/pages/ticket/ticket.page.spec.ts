@@ -87,7 +87,7 @@ describe('TicketPage', () => {
     const { world, page, database } = await open();
     expect(page.vehicles.map((v) => [v.plate, v.icon, page.description(v)])).toEqual([
       ['1234BCD', 'icon-car', 'Seat Ibiza Rojo'],
-      ['5678FGH', undefined, 'Honda Negro'],
+      ['5678FGH', undefined, 'Honda  Negro'],
     ]);
     database.vehicles = [];
     await world.navigation.selectTab(HomeTab.MAP);

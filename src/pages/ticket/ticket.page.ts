@@ -5,8 +5,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../app/navigation/core/page-nav';
-import type { NewPaymentsAnswer, ProfileVehicle } from '../../models/backend-records';
-import { Vehicle, type VehicleType } from '../../models/shared-records';
+import type { NewPaymentsAnswer } from '../../models/backend-records';
+import type { Vehicle, VehicleType } from '../../models/shared-records';
 import { BARCODE_SCANNER, type BarcodeResult } from '../../platform/barcode/barcode-scanner';
 import { CLOCK } from '../../platform/clock/clock';
 import { NATIVE_DIALOGS } from '../../platform/dialogs/native-dialogs';
@@ -16,21 +16,10 @@ import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
 import { amountDueItem, isDue, isNothingDue } from '../shared/pending-payment';
 import { SignInGate } from '../shared/sign-in-gate';
+import { toVehicles, vehicleDescription } from '../shared/vehicle-list';
 
 /** How long the back key stays detached after the scanner has closed. */
 export const SCANNER_BACK_DELAY_MS = 500;
-
-/** The vehicles of the local table as the screen lists them, each with the icon of its type. */
-export function vehicleRows(stored: readonly ProfileVehicle[] | null | undefined, types: readonly VehicleType[]): Vehicle[] {
-  return (stored ?? []).map(
-    (v) => new Vehicle(v.plate_number, v.trademark, v.model, v.color, v.id_type, types.find((t) => t.id === Number(v.id_type))?.icon),
-  );
-}
-
-/** A vehicle's second line: trademark, model and colour joined by single blanks, the missing ones left out. */
-export function vehicleDescription(vehicle: Pick<Vehicle, 'trademark' | 'model' | 'color'>): string {
-  return [vehicle.trademark, vehicle.model, vehicle.color].filter((part) => typeof part === 'string' && part !== '').join(' ');
-}
 
 /**
  * The ticket tab: finds what is owed for a vehicle parked in one of the
@@ -242,7 +231,7 @@ export class TicketPage implements NavLifecycle {
   /** The vehicles of the local table, in its order; each load replaces the list. */
   async getVehicles(): Promise<void> {
     try {
-      this.vehicles = vehicleRows(await this.database.getVehicles(), this.vehicleTypes);
+      this.vehicles = toVehicles(await this.database.getVehicles(), this.vehicleTypes);
     } catch (error) {
       console.error(`Vehicles not read: ${failureText(error)}`);
     }
