@@ -35,7 +35,12 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'ModalVehiclePage', className: 'ModalVehiclePage', segment: 'modal-vehicle', load: () => import('../pages/map/parking-profile/create-booking/modal-vehicle/modal-vehicle.page').then((m) => m.ModalVehiclePage) },
   { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page').then((m) => m.ParkingProfileProductPage) },
   { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: () => import('../pages/map/parking-profile/parking-profile.page').then((m) => m.ParkingProfilePage) },
-  { name: 'rotation-bluezone-page', className: 'RotationBluezonePage', segment: 'rotation-bluezone', load: placeholder },
+  {
+    name: 'rotation-bluezone-page',
+    className: 'RotationBluezonePage',
+    segment: 'rotation-bluezone',
+    load: () => import('../pages/map/parking-profile/rotation-bluezone/rotation-bluezone.page').then((m) => m.RotationBluezonePage),
+  },
   { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
   { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: placeholder },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
