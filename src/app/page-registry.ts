@@ -59,7 +59,12 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
     segment: 'test',
     load: () => import('../pages/test/test.page').then((m) => m.TestPage),
   },
-  { name: 'pay-ticket-page', className: 'PayTicketPage', segment: 'pay-ticket', load: placeholder },
+  {
+    name: 'pay-ticket-page',
+    className: 'PayTicketPage',
+    segment: 'pay-ticket',
+    load: () => import('../pages/ticket/pay-ticket/pay-ticket.page').then((m) => m.PayTicketPage),
+  },
   { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: () => import('../pages/ticket/ticket.page').then((m) => m.TicketPage) },
 ]);
 

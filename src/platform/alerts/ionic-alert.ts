@@ -40,6 +40,8 @@ export function injectPresentAlert(): PresentAlert {
       header: request.header,
       message: request.message,
       backdropDismiss: true,
+      // The dialog is named by its header; one without a header by its message.
+      htmlAttributes: request.header ? undefined : { 'aria-label': request.message ?? '' },
       inputs: (request.inputs ?? []).map((input) => ({
         name: input.name,
         type: 'text',
