@@ -71,15 +71,14 @@ const payments = (world: PageWorld): RecordedHttpRequest[] => world.http.request
 /** Goes through the choices with the given means up to the summary. */
 async function toSummary(page: RotationBluezonePage, means: 'balance' | 'credit_card' | 'business', company?: Profile['business'][number]) {
   await page.next();
-  page.selectedKolvenaCard = page.profile!.extra_info!.kolvena!.cards![0];
+  page.wizard.kolvenaCardSelected(page.profile!.extra_info!.kolvena!.cards![0]);
   await page.next();
   if (page.page === BlueZoneSteps.ACCOUNT) {
-    page.selectedBusiness = company;
-    page.id_business = company ? company.id : null;
-    await page.next();
+    page.wizard.businessSelected(company);
+    await flushPromises();
   }
-  page.payment_method = means;
-  if (means === 'credit_card') page.selectedCreditCard = page.creditCards[0];
+  if (means === 'credit_card') page.wizard.creditCardSelected(page.creditCards[0]);
+  else page.wizard.paymentMethodSelected(means);
   await page.next();
   expect(page.page).toBe(BlueZoneSteps.SUMMARY);
 }
@@ -177,7 +176,7 @@ describe('RotationBluezonePage: steps and payment', () => {
     // No loyalty card chosen: it stays, without a message.
     await page.next();
     expect([page.page, page.errorNumber]).toEqual([BlueZoneSteps.LOYALTY_CARD, 0]);
-    page.selectedKolvenaCard = { name: 'Club', number: '700100200300' };
+    page.wizard.kolvenaCardSelected({ name: 'Club', number: '700100200300' });
     await page.next();
     seen.push(page.page);
     if (page.page === BlueZoneSteps.ACCOUNT) {
@@ -187,7 +186,7 @@ describe('RotationBluezonePage: steps and payment', () => {
     // No means chosen: it stays.
     await page.next();
     expect(page.page).toBe(BlueZoneSteps.MEANS);
-    page.payment_method = 'balance';
+    page.wizard.paymentMethodSelected('balance');
     await page.next();
     seen.push(page.page);
     expect(seen).toEqual(forwards);
@@ -203,10 +202,11 @@ describe('RotationBluezonePage: steps and payment', () => {
   });
 
   it.each([
-    ['the balance', 'balance', undefined, {}],
-    ['a stored card', 'credit_card', undefined, { card_token: 'REF+/=1' }],
-    ['a company that pays', 'business', { id: 4, name: 'Logística Ibérica SL', direct_pay: false }, {}],
-  ] as const)('pays with %s, sending the stay from the opening to the exit', async (_case, means, company, extra) => {
+    ['the balance', 'balance', undefined, null, {}],
+    ['a stored card', 'credit_card', undefined, null, { card_token: 'REF+/=1' }],
+    ['a company that pays', 'business', { id: 4, name: 'Logística Ibérica SL', direct_pay: false }, 4, {}],
+    ['the balance for a company that lets its people pay', 'balance', { id: 5, name: 'Consultora Norte SA', direct_pay: true }, 5, {}],
+  ] as const)('pays with %s, sending the stay from the opening to the exit', async (_case, means, company, idBusiness, extra) => {
     const { world, page } = await open({ ...PROFILE, business: company ? [company] : [] } as Profile);
     await toSummary(page, means, company);
     const paying = page.next();
@@ -218,7 +218,7 @@ describe('RotationBluezonePage: steps and payment', () => {
         parking: 18,
         entry_date: '2026-03-10 10:00:00',
         exit_date: '2026-03-10 11:00:00',
-        id_business: company ? 4 : null,
+        id_business: idBusiness,
         payment_method: means,
         plate: '1234BCD',
         ...extra,

@@ -6,15 +6,21 @@ import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
-import type { Business, CreditCardData, LoyaltyCard, Parking as ParkingRecord, Profile } from '../../../../models/backend-records';
+import { appSettings } from '../../../../models/app-settings';
+import type { Parking as ParkingRecord, Profile } from '../../../../models/backend-records';
 import { currency_format, DateFormat } from '../../../../models/formatting';
 import { Parking } from '../../../../models/parking';
 import { onStreetStay, type PaymentMethod } from '../../../../models/request-bodies';
-import type { Vehicle, VehicleType } from '../../../../models/shared-records';
+import { CreditCard, type Vehicle, type VehicleType } from '../../../../models/shared-records';
 import { CLOCK } from '../../../../platform/clock/clock';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
 import { failureText } from '../../../shared/backend-failure';
+import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
+import { PaymentWizard, showsAccountStep, stepAfterLoyalty } from '../../../shared/payment/payment-wizard';
+import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
+import { PaymentLoyaltyScreenComponent } from '../../../shared/payment/screens/loyalty-screen.component';
+import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
 import { toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import {
   exitTime,
@@ -49,7 +55,15 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
  */
 @Component({
   selector: 'page-rotation-bluezone',
-  imports: [TranslatePipe, IonContent, IonSpinner, NavBackButtonComponent],
+  imports: [
+    TranslatePipe,
+    IonContent,
+    IonSpinner,
+    NavBackButtonComponent,
+    PaymentLoyaltyScreenComponent,
+    PaymentAccountScreenComponent,
+    PaymentMeansScreenComponent,
+  ],
   template: `
     <ion-content>
       <div class="bz-header">
@@ -95,6 +109,17 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
             <p class="valid-to">{{ 'VALID_TO' | translate }} <strong>{{ formatMomentTime(finishTime) }}</strong></p>
             <p class="price">{{ 'PRICE_BLUEZONE' | translate }} <strong>{{ money(totalPriceString) }}</strong></p>
             <button type="button" class="next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+          }
+          @case (2) {
+            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
+          }
+          @case (3) {
+            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
+          }
+          @case (4) {
+            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="null">
+              <button type="button" class="next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+            </app-payment-means-screen>
           }
           @case (5) {
             <h2 class="step-title">{{ 'SUMMARY_PAY' | translate }}</h2>
@@ -280,14 +305,15 @@ export class RotationBluezonePage implements NavLifecycle {
   /** The chosen vehicle. */
   vehicle: Vehicle | undefined;
   profile: Profile | undefined;
-  creditCards: CreditCardData[] = [];
+  /** The stored cards as the backend lists them. */
+  creditCards: CreditCard[] = [];
 
-  selectedKolvenaCard: LoyaltyCard | undefined;
-  selectedBusiness: Business | undefined;
-  /** The chosen company's id; null for the personal account. */
-  id_business: number | null = null;
-  payment_method: PaymentMethod | undefined;
-  selectedCreditCard: CreditCardData | undefined;
+  /** The loyalty card, paying account and means; the chosen loyalty card is not sent. */
+  readonly wizard = new PaymentWizard(paymentHostConfig('onStreet', appSettings().country), {
+    forward: () => void this.next(),
+    profile: () => this.profile,
+    nav: this.nav,
+  });
   /** False while the payment is under way. */
   isPayingButtonEnabled = true;
 
@@ -338,7 +364,9 @@ export class RotationBluezonePage implements NavLifecycle {
   async getCreditCards(): Promise<void> {
     try {
       const cards = await this.rest.getCards();
-      this.creditCards = Array.isArray(cards) ? cards : [];
+      this.creditCards = (Array.isArray(cards) ? cards : []).map(
+        (c) => new CreditCard(c.id, c.reference, c.expiry_date, c.name, c.id_card_type),
+      );
     } catch (error) {
       console.error(`Cards not downloaded: ${failureText(error)}`);
     }
@@ -390,13 +418,13 @@ export class RotationBluezonePage implements NavLifecycle {
         if (this.vehicle) this.page = BlueZoneSteps.LOYALTY_CARD;
         return;
       case BlueZoneSteps.LOYALTY_CARD:
-        if (this.selectedKolvenaCard) this.page = this.hasCompanies() ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.MEANS;
+        if (this.wizard.checkLoyalty().go) this.page = stepAfterLoyalty(this.wizard.config, this.profile);
         return;
       case BlueZoneSteps.ACCOUNT:
         this.page = BlueZoneSteps.MEANS;
         return;
       case BlueZoneSteps.MEANS:
-        if (this.payment_method) this.page = BlueZoneSteps.SUMMARY;
+        if (this.wizard.checkMeans().go) this.page = BlueZoneSteps.SUMMARY;
         return;
       case BlueZoneSteps.SUMMARY:
         if (!this.isPayingButtonEnabled) return;
@@ -428,7 +456,7 @@ export class RotationBluezonePage implements NavLifecycle {
         this.page = BlueZoneSteps.LOYALTY_CARD;
         return;
       case BlueZoneSteps.MEANS:
-        this.page = this.hasCompanies() ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD;
+        this.page = showsAccountStep(this.wizard.config, this.profile) ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD;
         return;
       case BlueZoneSteps.SUMMARY:
         // Also while the payment runs; its answer still applies.
@@ -441,14 +469,16 @@ export class RotationBluezonePage implements NavLifecycle {
   payBlueZone(): Promise<unknown> {
     this.isPayingButtonEnabled = false;
     try {
+      const { payment_method, id_business } = this.wizard.state;
+      const card = this.wizard.cardChoice();
       const body = onStreetStay({
         parking: this.parking.id ?? NaN,
         entry: this.current,
         exit: this.finishTime,
-        id_business: this.id_business,
-        payment_method: this.payment_method as PaymentMethod,
+        id_business,
+        payment_method: payment_method as PaymentMethod,
         plate: this.vehicle?.plate ?? '',
-        card_token: this.payment_method === 'credit_card' ? this.selectedCreditCard?.reference : undefined,
+        card_token: payment_method === 'credit_card' && card?.kind === 'stored' ? card.reference : undefined,
       });
       return this.rest.registerAccessOperation(body);
     } catch (error) {
@@ -458,10 +488,6 @@ export class RotationBluezonePage implements NavLifecycle {
 
   getError(): string {
     return this.errorNumber === ERROR_PAYING_BOOKING ? /* i18n */ 'ERROR_PAYING_BOOKING' : '';
-  }
-
-  hasCompanies(): boolean {
-    return Array.isArray(this.profile?.business) && this.profile.business.length > 0;
   }
 
   stageOf(page: number): number {
