@@ -26,6 +26,46 @@ async function lookedUp(page: Page, since: number): Promise<unknown[]> {
   return (await backendLog(page.request, { operation: 'getNewPayments', since })).map((e) => (e.body as { credential?: unknown }).credential);
 }
 
+test('a plate lookup opens the payment; a stored card pays it at once, clears the badge and returns to the tab', async ({ page }) => {
+  await startSignedIn(page);
+  await expect(badge(page)).toHaveText('1');
+  const since = await lastLogSeq(page.request);
+  await ticketPage(page).locator('.vehicle-row', { hasText: '1234BCD' }).click();
+  await expect(payPage(page)).toBeVisible();
+  await expect(payPage(page).locator('.stay-credentials')).toHaveText('1234BCD');
+  const [found] = await backendLog(page.request, { operation: 'getNewPayments', since });
+  expect(found?.body).toEqual({ credential: '1234BCD' });
+
+  await payPage(page).locator('.next-button').click();
+  await expect(payPage(page).locator('app-payment-account-screen .company')).toHaveText(['Logística Ibérica SL', 'Consultora Norte SA']);
+  await expectAccessible(page);
+  await payPage(page).locator('.personal-account').click();
+  const means = payPage(page).locator('app-payment-means-screen');
+  await expect(means.locator('.payment-title')).toHaveText('Payment account.');
+  await means.locator('.stored-card', { hasText: '************4242' }).click();
+  await expectAccessible(page);
+  await means.locator('.pay-button').click();
+
+  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid succesfully.', 'Go to the exit.']);
+  await expect(badge(page)).toHaveCount(0);
+  await expectAccessible(page);
+  const [paid] = await backendLog(page.request, { operation: 'postPayment', since });
+  expect(paid?.status).toBe(200);
+  expect(paid?.headers.accept).toBe('application/json; version=1.0');
+  const body = paid?.body as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['card_token', 'items', 'payment_method', 'url_ko', 'url_ok']);
+  expect(body['payment_method']).toBe('credit_card');
+  expect(body['card_token']).toBe('…42==');
+  const stays = await control<Array<{ id: number; plate: string }>>(page.request, 'GET', '/backend/world/stays?plate=1234BCD');
+  expect(body['items']).toEqual([
+    expect.objectContaining({ type: 'stay', details: expect.objectContaining({ stay_id: stays[0]?.id, parking_id: 1 }) }),
+  ]);
+
+  await payPage(page).locator('.accept-button').click();
+  await expect(shownTabPage(page)).toHaveAttribute('data-page', 'TicketPage');
+  await expect(payPage(page)).toHaveCount(0);
+});
+
 test('a vehicle whose stay is already paid shows the already-paid alert and opens nothing', async ({ page }) => {
   await resetStandIns(page.request, 'ES');
   await control(page.request, 'POST', '/backend/world/amount-due', { plate: '5678FGH', amount: 0 });
