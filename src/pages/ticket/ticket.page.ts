@@ -16,7 +16,8 @@ import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
 import { amountDueItem, isDue, isNothingDue } from '../shared/pending-payment';
 import { SignInGate } from '../shared/sign-in-gate';
-import { toVehicles, vehicleDescription } from '../shared/vehicle-list';
+import { PRIMARY_BUTTON_STYLES } from '../shared/primary-button.styles';
+import { storedVehicleTypes, toVehicles, vehicleDescription } from '../shared/vehicle-list';
 
 /** How long the back key stays detached after the scanner has closed. */
 export const SCANNER_BACK_DELAY_MS = 500;
@@ -81,7 +82,7 @@ export const SCANNER_BACK_DELAY_MS = 500;
           }
         </ul>
       }
-      <button type="button" class="scan-button" (click)="scanTicket()">{{ 'SCAN_TICKET' | translate }}</button>
+      <button type="button" class="primary-button scan-button" (click)="scanTicket()">{{ 'SCAN_TICKET' | translate }}</button>
       @if (scannedData?.text) {
         <p class="ticket-number">
           <span class="ticket-number-label">{{ 'TICKET_NUMBER' | translate }}: </span><br />
@@ -90,7 +91,9 @@ export const SCANNER_BACK_DELAY_MS = 500;
       }
     </ion-content>
   `,
-  styles: `
+  styles: [
+    PRIMARY_BUTTON_STYLES,
+    `
     .ticket-title {
       font-size: 1.4em;
       margin: 8px 0;
@@ -165,22 +168,14 @@ export const SCANNER_BACK_DELAY_MS = 500;
       color: #4a5560;
     }
     .scan-button {
-      display: block;
-      width: 100%;
       margin: 24px 0 12px;
-      padding: 12px;
-      border: none;
-      border-radius: 6px;
-      background: var(--ion-color-primary, #0054e9);
-      color: #fff;
-      font: inherit;
-      font-weight: 600;
     }
     .ticket-number-text {
       font-weight: 600;
       overflow-wrap: anywhere;
     }
   `,
+  ],
 })
 export class TicketPage implements NavLifecycle {
   private readonly nav = inject(PageNav);
@@ -220,11 +215,7 @@ export class TicketPage implements NavLifecycle {
   /** The sign-in gate, then the vehicle list for a signed-in user. */
   async enter(): Promise<void> {
     if ((await this.gate.enter()) !== 'signed-in') return;
-    try {
-      this.vehicleTypes = (await this.database.getVehicleTypes()) ?? [];
-    } catch (error) {
-      console.error(`Vehicle types not read: ${failureText(error)}`);
-    }
+    this.vehicleTypes = await storedVehicleTypes(this.database);
     await this.getVehicles();
   }
 

@@ -81,15 +81,15 @@ async function toMeans(page: PayTicketPage): Promise<void> {
   expect(page.page).toBe(PayTicketSteps.MEANS);
 }
 
-describe('PayTicketPage: the summary', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+beforeEach(() => {
+  captureConsole();
+});
+afterEach(() => {
+  replaceRunSettingsForTest(undefined);
+  vi.restoreAllMocks();
+});
 
+describe('PayTicketPage: the summary', () => {
   it.each([
     ['stay', 'PAY_TICKET'],
     ['excess', 'PAY_EXCESS'],
@@ -156,14 +156,6 @@ describe('PayTicketPage: the summary', () => {
 });
 
 describe('PayTicketPage: paying', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
-
   it.each([
     ['a stored card', [], (p: PayTicketPage) => p.wizard.creditCardSelected(CARDS[0]), { payment_method: 'credit_card', card_token: 'REF+/=1' }],
     ['the balance', [], (p: PayTicketPage) => p.wizard.paymentMethodSelected('balance'), { payment_method: 'balance' }],
@@ -290,14 +282,6 @@ describe('PayTicketPage: the gateway page and the poll', () => {
     operation_reference: 'PAY-123',
     data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' },
   };
-
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   async function handedOff(saveCard = false): Promise<Opened> {
     const opened = await open();

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
@@ -18,6 +18,8 @@ import { APP_EVENTS } from '../../../platform/events/app-events';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { PayButtonComponent } from '../../shared/pay-button.component';
+import { PRIMARY_BUTTON_STYLES } from '../../shared/primary-button.styles';
 import { classifyPayAnswer, pollVerdict, referencedItem } from '../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../shared/payment/payment-hosts';
 import { GATEWAY_GRACE_MS, handOffToGateway, PaymentStatePoller } from '../../shared/payment/payment-state-poller';
@@ -59,11 +61,11 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
   imports: [
     TranslatePipe,
     IonContent,
-    IonSpinner,
     NavBackButtonComponent,
     PaymentLoyaltyScreenComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
+    PayButtonComponent,
   ],
   template: `
     <ion-content>
@@ -96,7 +98,7 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
               </dl>
               <p class="stay-amount"><span>Importe:</span> <strong>{{ money(price) }}</strong></p>
             </section>
-            <button type="button" class="next-button" (click)="nextScreen()">{{ 'NEXT' | translate }}</button>
+            <button type="button" class="primary-button next-button" (click)="nextScreen()">{{ 'NEXT' | translate }}</button>
           }
           @case (1) {
             <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
@@ -106,25 +108,21 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
           }
           @case (3) {
             <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="errorKey()">
-              <button type="button" class="pay-button" [disabled]="!isPayingButtonEnabled" (click)="nextScreen()">
-                @if (isPayingButtonEnabled) {
-                  <i class="icon icon-lock" aria-hidden="true"></i> {{ 'PAY' | translate }}
-                } @else {
-                  <ion-spinner name="crescent" aria-hidden="true"></ion-spinner> {{ 'PAYING' | translate }}
-                }
-              </button>
+              <app-pay-button class="means-pay" [enabled]="isPayingButtonEnabled" (pay)="nextScreen()" />
             </app-payment-means-screen>
           }
           @case (4) {
             <p class="paid-text">{{ 'TICKET_EXIT' | translate }}.</p>
             <p class="paid-text">{{ 'GOTO_EXIT' | translate }}.</p>
-            <button type="button" class="accept-button" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
+            <button type="button" class="primary-button accept-button" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
           }
         }
       </div>
     </ion-content>
   `,
-  styles: `
+  styles: [
+    PRIMARY_BUTTON_STYLES,
+    `
     .pt-header {
       padding: 8px;
       min-height: 56px;
@@ -165,38 +163,12 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
       justify-content: space-between;
       font-size: 1.2em;
     }
-    .pay-button {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      width: calc(100% - 32px);
-      margin: 16px;
-      padding: 12px;
-      border: none;
-      border-radius: 6px;
-      background: var(--ion-color-primary, #0054e9);
-      color: #fff;
-      font: inherit;
-      font-weight: 600;
-    }
-    .pay-button[disabled] {
-      opacity: 0.7;
-    }
-    .next-button,
-    .accept-button {
+    .means-pay {
       display: block;
-      width: 100%;
-      margin-top: 16px;
-      padding: 12px;
-      border: none;
-      border-radius: 6px;
-      background: var(--ion-color-primary, #0054e9);
-      color: #fff;
-      font: inherit;
-      font-weight: 600;
+      margin: 0 16px 16px;
     }
   `,
+  ],
 })
 export class PayTicketPage implements NavLifecycle {
   private readonly nav = inject(PageNav);

@@ -83,15 +83,15 @@ async function toSummary(page: RotationBluezonePage, means: 'balance' | 'credit_
   expect(page.page).toBe(BlueZoneSteps.SUMMARY);
 }
 
-describe('RotationBluezonePage: vehicle and time', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+beforeEach(() => {
+  captureConsole();
+});
+afterEach(() => {
+  replaceRunSettingsForTest(undefined);
+  vi.restoreAllMocks();
+});
 
+describe('RotationBluezonePage: vehicle and time', () => {
   it('opens on one hour from now, priced as 60 minutes, with the first vehicle of the downloaded profile', async () => {
     const { page } = await open();
     expect([page.hour, page.minute]).toEqual(['01', '00']);
@@ -157,14 +157,6 @@ describe('RotationBluezonePage: vehicle and time', () => {
 });
 
 describe('RotationBluezonePage: steps and payment', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
-
   it.each([
     ['without companies', [], [1, 2, 4, 5], [5, 4, 2, 1]],
     ['with a company', [{ id: 4, name: 'Logística Ibérica SL', direct_pay: false }], [1, 2, 3, 4, 5], [5, 4, 3, 2, 1]],

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
@@ -16,12 +16,14 @@ import { CLOCK } from '../../../../platform/clock/clock';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
 import { failureText } from '../../../shared/backend-failure';
+import { PayButtonComponent } from '../../../shared/pay-button.component';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard, showsAccountStep, stepAfterLoyalty } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
 import { PaymentLoyaltyScreenComponent } from '../../../shared/payment/screens/loyalty-screen.component';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
-import { toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
+import { PRIMARY_BUTTON_STYLES } from '../../../shared/primary-button.styles';
+import { storedVehicleTypes, toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import {
   exitTime,
   readingParts,
@@ -58,11 +60,11 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
   imports: [
     TranslatePipe,
     IonContent,
-    IonSpinner,
     NavBackButtonComponent,
     PaymentLoyaltyScreenComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
+    PayButtonComponent,
   ],
   template: `
     <ion-content>
@@ -108,7 +110,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
             </div>
             <p class="valid-to">{{ 'VALID_TO' | translate }} <strong>{{ formatMomentTime(finishTime) }}</strong></p>
             <p class="price">{{ 'PRICE_BLUEZONE' | translate }} <strong>{{ money(totalPriceString) }}</strong></p>
-            <button type="button" class="next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+            <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
           }
           @case (2) {
             <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
@@ -118,7 +120,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
           }
           @case (4) {
             <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="null">
-              <button type="button" class="next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+              <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
             </app-payment-means-screen>
           }
           @case (5) {
@@ -136,23 +138,19 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
             @if (errorNumber !== 0) {
               <p class="error-line" role="alert">{{ getError() | translate }}</p>
             }
-            <button type="button" class="pay-button" [disabled]="!isPayingButtonEnabled" (click)="next()">
-              @if (isPayingButtonEnabled) {
-                <i class="icon icon-lock" aria-hidden="true"></i> {{ 'PAY' | translate }}
-              } @else {
-                <ion-spinner name="crescent" aria-hidden="true"></ion-spinner> {{ 'PAYING' | translate }}
-              }
-            </button>
+            <app-pay-button [enabled]="isPayingButtonEnabled" (pay)="next()" />
           }
           @case (6) {
             <p class="done-text">{{ 'PAY_SUCCESS' | translate }}.</p>
-            <button type="button" class="accept-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
+            <button type="button" class="primary-button accept-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
           }
         }
       </div>
     </ion-content>
   `,
-  styles: `
+  styles: [
+    PRIMARY_BUTTON_STYLES,
+    `
     .bz-header {
       display: flex;
       align-items: center;
@@ -253,27 +251,8 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
     .error-line {
       color: #b3001b;
     }
-    .next-button,
-    .pay-button,
-    .accept-button {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      width: 100%;
-      margin-top: 16px;
-      padding: 12px;
-      border: none;
-      border-radius: 6px;
-      background: var(--ion-color-primary, #0054e9);
-      color: #fff;
-      font: inherit;
-      font-weight: 600;
-    }
-    .pay-button[disabled] {
-      opacity: 0.7;
-    }
   `,
+  ],
 })
 export class RotationBluezonePage implements NavLifecycle {
   private readonly nav = inject(PageNav);
@@ -339,11 +318,7 @@ export class RotationBluezonePage implements NavLifecycle {
   }
 
   private async loadProfile(): Promise<void> {
-    try {
-      this.vehicleTypes = (await this.database.getVehicleTypes()) ?? [];
-    } catch (error) {
-      console.error(`Vehicle types not read: ${failureText(error)}`);
-    }
+    this.vehicleTypes = await storedVehicleTypes(this.database);
     await this.getProfile();
   }
 
