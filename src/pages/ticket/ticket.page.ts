@@ -267,7 +267,7 @@ export class TicketPage implements NavLifecycle {
     const item = amountDueItem(answer);
     if (item && isNothingDue(item.amount)) {
       this.dialogs
-        .alert(this.translate.instant('THE_STAY_HAS_BEEN_PAID'))
+        .alert(this.translate.instant('THE_STAY_HAS_BEEN_PAID'), undefined, this.translate.instant('ACCEPT'))
         .catch((error: unknown) => console.error(`The already-paid alert failed: ${failureText(error)}`));
       return;
     }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import type { AlertOutcome, AlertRequest } from '../alerts/ionic-alert';
+import type { AlertOutcome, FieldAlertRequest } from './code-alert';
 import { AlertBarcodeScanner } from './alert-barcode-scanner';
 
 const LABELS = () => ({ accept: 'Aceptar', cancel: 'Cancelar' });
 
 function scanner(outcome: AlertOutcome) {
-  const shown: AlertRequest[] = [];
+  const shown: FieldAlertRequest[] = [];
   const scan = new AlertBarcodeScanner(async (request) => {
     shown.push(request);
     return outcome;

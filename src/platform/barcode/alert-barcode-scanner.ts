@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 
-import { injectDialogLabels, injectPresentAlert, type DialogLabels, type PresentAlert } from '../alerts/ionic-alert';
+import { injectAlertLabels, injectPresentFieldAlert, type AlertLabels, type PresentFieldAlert } from './code-alert';
 import { BARCODE_SCANNER, type BarcodeResult, type BarcodeScanner } from './barcode-scanner';
 
 const FIELD = 'code';
@@ -14,8 +14,8 @@ const FIELD = 'code';
  */
 export class AlertBarcodeScanner implements BarcodeScanner {
   constructor(
-    private readonly present: PresentAlert,
-    private readonly labels: () => DialogLabels,
+    private readonly present: PresentFieldAlert,
+    private readonly labels: () => AlertLabels,
   ) {}
 
   async scan(prompt: string): Promise<BarcodeResult> {
@@ -36,5 +36,5 @@ export class AlertBarcodeScanner implements BarcodeScanner {
 }
 
 export function provideAlertBarcodeScanner(): Provider {
-  return { provide: BARCODE_SCANNER, useFactory: () => new AlertBarcodeScanner(injectPresentAlert(), injectDialogLabels()) };
+  return { provide: BARCODE_SCANNER, useFactory: () => new AlertBarcodeScanner(injectPresentFieldAlert(), injectAlertLabels()) };
 }

@@ -2,60 +2,50 @@ import { inject } from '@angular/core';
 import { AlertController, type AlertOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
-/** How an alert closed: the role of the button chosen ("backdrop" for a tap outside or Escape) and the inputs' values by name. */
+/** How the alert closed: the role of the button chosen ("backdrop" for a tap outside or Escape) and the fields' values by name. */
 export interface AlertOutcome {
   readonly role: string | undefined;
   readonly values: Readonly<Record<string, unknown>>;
 }
 
-/** What a browser dialog shows: a header, a message, text fields and buttons, each button closing it with its role. */
-export interface AlertRequest {
-  readonly header?: string;
-  /** Shown as text. */
-  readonly message?: string;
-  readonly inputs?: ReadonlyArray<{ readonly name: string; readonly label: string; readonly placeholder?: string }>;
+/** An alert with a header, text fields and buttons, each button closing it with its role. */
+export interface FieldAlertRequest {
+  readonly header: string;
+  readonly inputs: ReadonlyArray<{ readonly name: string; readonly label: string }>;
   readonly buttons: ReadonlyArray<{ readonly text: string; readonly role: string }>;
   /** The role Enter in a text field closes the alert with, as if its button had been chosen. */
   readonly enterRole?: string;
 }
 
-/** Shows an alert and resolves once it has closed. */
-export type PresentAlert = (request: AlertRequest) => Promise<AlertOutcome>;
+/** Shows the alert and resolves once it has closed. */
+export type PresentFieldAlert = (request: FieldAlertRequest) => Promise<AlertOutcome>;
 
-/** The labels of the dialogs' standard buttons, in the current language. */
-export interface DialogLabels {
+/** The labels of the alert's buttons, in the current language. */
+export interface AlertLabels {
   readonly accept: string;
   readonly cancel: string;
 }
 
-/**
- * Ionic's alert as the browser's stand-in for the phone's own dialogs. A
- * message is shown as text (the app keeps Ionic's HTML content switched off),
- * so outside text in it cannot turn into markup.
- */
-export function injectPresentAlert(): PresentAlert {
+/** An Ionic alert with text fields; what is typed in them never becomes markup. */
+export function injectPresentFieldAlert(): PresentFieldAlert {
   const alerts = inject(AlertController);
   return async (request) => {
     const options: AlertOptions = {
       header: request.header,
-      message: request.message,
       backdropDismiss: true,
-      // The dialog is named by its header; one without a header by its message.
-      htmlAttributes: request.header ? undefined : { 'aria-label': request.message ?? '' },
-      inputs: (request.inputs ?? []).map((input) => ({
+      inputs: request.inputs.map((input) => ({
         name: input.name,
         type: 'text',
-        placeholder: input.placeholder,
         attributes: { 'aria-label': input.label, autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
       })),
       buttons: request.buttons.map((button) => ({ text: button.text, role: button.role })),
     };
     const alert = await alerts.create(options);
     await alert.present();
-    const names = (request.inputs ?? []).map((input) => input.name);
-    const fields = Array.from(alert.querySelectorAll<HTMLInputElement>('.alert-input'));
     const enterRole = request.enterRole;
     if (enterRole !== undefined) {
+      const names = request.inputs.map((input) => input.name);
+      const fields = Array.from(alert.querySelectorAll<HTMLInputElement>('.alert-input'));
       for (const field of fields) {
         field.addEventListener('keydown', (event) => {
           if (event.key !== 'Enter') return;
@@ -70,8 +60,8 @@ export function injectPresentAlert(): PresentAlert {
   };
 }
 
-/** The standard button labels, read when a dialog opens so that they follow the language. */
-export function injectDialogLabels(): () => DialogLabels {
+/** The button labels, read when the alert opens so that they follow the language. */
+export function injectAlertLabels(): () => AlertLabels {
   const translate = inject(TranslateService);
   return () => ({ accept: translate.instant('ACCEPT'), cancel: translate.instant('CANCEL') });
 }
