@@ -66,6 +66,49 @@ test('a plate lookup opens the payment; a stored card pays it at once, clears th
   await expect(payPage(page)).toHaveCount(0);
 });
 
+test('a stay paid with a new card on the gateway page: the poll closes the page on the paid step and clears the badge', async ({ page }) => {
+  await startSignedIn(page);
+  await expect(badge(page)).toHaveText('1');
+  const since = await lastLogSeq(page.request);
+  await ticketPage(page).locator('.vehicle-row', { hasText: '1234BCD' }).click();
+  await payPage(page).locator('.next-button').click();
+  await payPage(page).locator('.personal-account').click();
+  const means = payPage(page).locator('app-payment-means-screen');
+  await means.locator('.new-card').click();
+  await expectAccessible(page);
+  await means.locator('.pay-button').click();
+
+  const gateway = home(page).locator('.nav-page[data-page="redsys-page"]:not(.ion-page-hidden)');
+  const frame = page.frameLocator('iframe[name="redsysIframe"]');
+  await expect(gateway).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expectAccessible(page);
+  const [handedOff] = await backendLog(page.request, { operation: 'postPayment', since });
+  const body = handedOff?.body as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['items', 'payment_method', 'save_credit_card', 'url_ko', 'url_ok']);
+  expect([body['payment_method'], body['save_credit_card']]).toEqual(['credit_card', false]);
+
+  await frame.getByLabel('Card number').fill('4548812049400004');
+  await frame.getByLabel('Expiry (MM/YY)').fill('12/29');
+  await frame.getByLabel('Security code').fill('123');
+  await frame.getByRole('button', { name: 'Pay' }).click();
+
+  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid succesfully.', 'Go to the exit.'], { timeout: 15_000 });
+  await expect(gateway).toHaveCount(0);
+  await expect(badge(page)).toHaveCount(0);
+  await expectAccessible(page);
+  const checks = await backendLog(page.request, { operation: 'payCheck', since });
+  expect(checks.length).toBeGreaterThan(0);
+  expect(checks[0]?.query).toMatch(/^operation_reference=PAY-/);
+  expect(checks.filter((c) => c.query !== checks[0]?.query)).toEqual([]);
+  expect(checks.at(-1)?.status).toBe(200);
+  const [stay] = await control<Array<{ due: { amount: number } }>>(page.request, 'GET', '/backend/world/stays?plate=1234BCD&open=true');
+  expect(stay?.due.amount).toBe(0);
+
+  await payPage(page).locator('.accept-button').click();
+  await expect(shownTabPage(page)).toHaveAttribute('data-page', 'TicketPage');
+});
+
 test('a vehicle whose stay is already paid shows the already-paid alert and opens nothing', async ({ page }) => {
   await resetStandIns(page.request, 'ES');
   await control(page.request, 'POST', '/backend/world/amount-due', { plate: '5678FGH', amount: 0 });
