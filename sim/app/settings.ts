@@ -20,6 +20,7 @@ export function standInSettings(ports: Ports, edition = 'ES'): SettingsFile {
       map_key: 'stand-in-places-key',
       radio_url: origin(ports.radio, 'ws'),
       gateway_origins: [origin(ports.gateway)],
+      on_street_partner_url: origin(ports.backend),
       test_hooks: true,
     },
   };

@@ -6,6 +6,7 @@ import { FaultRegistry } from './faults';
 import { RequestLog, maskAuthorization, maskBody, type LogEntry } from './request-log';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookingRoutes } from './routes/bookings';
+import { registerPartnerRoutes } from './routes/partner';
 import { registerParkingRoutes } from './routes/parkings';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSpaceRoutes } from './routes/spaces';
@@ -227,6 +228,7 @@ export async function buildBackend(options: BackendOptions): Promise<Backend> {
   registerBookingRoutes(app, context);
   registerPaymentRoutes(app, context);
   registerSpaceRoutes(app, context);
+  registerPartnerRoutes(app);
 
   return { app, world, log, faults };
 }

@@ -11,6 +11,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideIonicNativeDialogs } from '../platform/dialogs/ionic-native-dialogs';
@@ -81,6 +82,7 @@ export const appConfig: ApplicationConfig = {
     provideIframeWebFrame(),
     provideIonicNativeDialogs(),
     provideBrowserRatingPrompt(),
+    provideAlertBarcodeScanner(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

@@ -35,7 +35,12 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'ModalVehiclePage', className: 'ModalVehiclePage', segment: 'modal-vehicle', load: () => import('../pages/map/parking-profile/create-booking/modal-vehicle/modal-vehicle.page').then((m) => m.ModalVehiclePage) },
   { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page').then((m) => m.ParkingProfileProductPage) },
   { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: () => import('../pages/map/parking-profile/parking-profile.page').then((m) => m.ParkingProfilePage) },
-  { name: 'rotation-bluezone-page', className: 'RotationBluezonePage', segment: 'rotation-bluezone', load: placeholder },
+  {
+    name: 'rotation-bluezone-page',
+    className: 'RotationBluezonePage',
+    segment: 'rotation-bluezone',
+    load: () => import('../pages/map/parking-profile/rotation-bluezone/rotation-bluezone.page').then((m) => m.RotationBluezonePage),
+  },
   { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
   { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: () => import('../pages/redsys/redsys.page').then((m) => m.RedsysPage) },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
@@ -54,8 +59,13 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
     segment: 'test',
     load: () => import('../pages/test/test.page').then((m) => m.TestPage),
   },
-  { name: 'pay-ticket-page', className: 'PayTicketPage', segment: 'pay-ticket', load: placeholder },
-  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: placeholder },
+  {
+    name: 'pay-ticket-page',
+    className: 'PayTicketPage',
+    segment: 'pay-ticket',
+    load: () => import('../pages/ticket/pay-ticket/pay-ticket.page').then((m) => m.PayTicketPage),
+  },
+  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: () => import('../pages/ticket/ticket.page').then((m) => m.TicketPage) },
 ]);
 
 const BY_NAME: ReadonlyMap<string, PageRegistryEntry> = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));

@@ -133,6 +133,8 @@ export interface DeploymentSettings {
   readonly gate_digest?: string;
   /** Origins the card-payment gateway pages may come from. */
   readonly gateway_origins?: readonly string[];
+  /** Base address of the partner's on-street parking registration service (https); none leaves it unusable. */
+  readonly on_street_partner_url?: string;
   /** Overrides the device's language tag (tests). */
   readonly language?: string;
   /** A fixed device position instead of the browser's geolocation. */
@@ -197,9 +199,10 @@ const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
  * A base address without trailing slashes. The token, card data and the
  * profile's signature travel to these addresses, so they must be secure web
  * addresses; plain http is accepted only on this machine's loopback (the
- * stand-ins). An empty value stays empty.
+ * stand-ins). An empty value stays empty. Throws, naming the setting, for
+ * anything else.
  */
-function baseAddress(name: string, value: string): string {
+export function baseAddress(name: string, value: string): string {
   const address = value.trim().replace(/\/+$/, '');
   if (address === '') return '';
   let url: URL;

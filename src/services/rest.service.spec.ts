@@ -656,3 +656,47 @@ describe('RestService: payment bodies and logs', () => {
     }
   });
 });
+
+describe('RestService: the on-street partner registration', () => {
+  const withPartner = (on_street_partner_url?: string) =>
+    replaceRunSettingsForTest(
+      buildRunSettings({ api_url: API, country: 'ES', deployment: on_street_partner_url === undefined ? {} : { on_street_partner_url } }),
+    );
+
+  it.each([
+    ['no partner address', undefined, 'No on-street partner address is configured'],
+    ['an empty one', '', 'No on-street partner address is configured'],
+    ['a plain http one off this machine', 'http://partner.example.com', 'must be an https address'],
+    ['one that is not an address', 'partner', 'is not a web address'],
+  ])('with %s fails at once, signed in or not, and sends nothing', async (_case, address, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    withPartner(address);
+    for (const stored of [undefined, 'tok-1']) {
+      const { rest, http } = await world(stored);
+      const failed = await rejection(rest.setBlueZone({ params: [['plate', '1234BCD']] }));
+      expect(failed.status).toBe(INVALID_REQUEST_STATUS);
+      expect(failed.message).toContain(message);
+      expect(http.log).toEqual([]);
+    }
+  });
+
+  it('waits for a sign-in, then sends a GET to the partner with the given options and without the token', async () => {
+    withPartner('https://partner.example.com/');
+    const { rest, http, kv } = await world();
+    const call = track(rest.setBlueZone({ params: [['plate', '1234BCD'], ['minutes', '60']], headers: { 'X-Partner': 'p-1' } }));
+    await flushPromises();
+    expect(http.requests).toHaveLength(0);
+
+    await kv.set(StorageKeys.STORAGE_KEY_TOKEN, 'tok-1');
+    await rest.refreshAuthHeader();
+    await flushPromises();
+    const sent = http.requests[0];
+    expect(sent.request.url).toBe('https://partner.example.com/ParkingRest/Api.svc/parking/registerParking');
+    expect(sent.request.method).toBe('GET');
+    expect(sent.request.params).toEqual([['plate', '1234BCD'], ['minutes', '60']]);
+    expect(sent.request.headers).toEqual({ 'X-Partner': 'p-1' });
+    sent.respond({ registered: true });
+    await flushPromises();
+    expect(call).toEqual({ state: 'resolved', value: { registered: true } });
+  });
+});

@@ -13,18 +13,11 @@ import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { amountDueItem, isDue } from '../shared/pending-payment';
 import { HomeTab } from './home-tab';
 
 /** How a link left by a push message is shown: a new window without navigation buttons or address bar. */
 export const NOTIFICATION_LINK_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
-
-/** Whether an amount due counts: a number, or a numeric text, other than 0. */
-function isDue(amount: unknown): boolean {
-  if (typeof amount !== 'number' && typeof amount !== 'string') return false;
-  if (typeof amount === 'string' && amount.trim() === '') return false;
-  const value = Number(amount);
-  return Number.isFinite(value) && value !== 0;
-}
 
 /**
  * The root page: the five-tab bar and the start-up loading. The bar comes up
@@ -171,8 +164,7 @@ export class HomePage implements NavLifecycle {
   private checkPendingPayment(plate: string): void {
     this.rest.getNewPayments(plate).then(
       (answer: NewPaymentsAnswer) => {
-        const items = Array.isArray(answer?.items) ? answer.items : [];
-        const item = items.find((entry) => entry?.type === 'excess' || entry?.type === 'stay');
+        const item = amountDueItem(answer);
         if (item && isDue(item.amount)) this.ticketDue();
         else console.log(`No stay due for plate ${plate}`);
       },

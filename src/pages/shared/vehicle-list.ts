@@ -1,5 +1,7 @@
 import type { ProfileVehicle } from '../../models/backend-records';
 import { Vehicle, type VehicleType } from '../../models/shared-records';
+import type { DatabaseService } from '../../services/database.service';
+import { failureText } from './backend-failure';
 
 /**
  * A stored vehicle as the screens show it, with the icon of its type. The
@@ -19,4 +21,15 @@ export function toVehicles(stored: readonly ProfileVehicle[] | null | undefined,
 /** The line under a vehicle's plate: trademark, model and colour separated by single blanks. */
 export function vehicleDescription(vehicle: Pick<Vehicle, 'trademark' | 'model' | 'color'>): string {
   return [vehicle.trademark, vehicle.model, vehicle.color].map((part) => part ?? '').join(' ');
+}
+
+/** The vehicle types of the local database; none when they cannot be read (the failure is logged). */
+export async function storedVehicleTypes(database: Pick<DatabaseService, 'getVehicleTypes'>): Promise<VehicleType[]> {
+  try {
+    const types = await database.getVehicleTypes();
+    return Array.isArray(types) ? types : [];
+  } catch (error) {
+    console.error(`Vehicle types not read: ${failureText(error)}`);
+    return [];
+  }
 }

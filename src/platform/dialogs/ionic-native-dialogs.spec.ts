@@ -5,9 +5,17 @@ import { IonicNativeDialogs, type AlertButtonOptions, type AlertMaker } from './
 /** Alerts that the test closes by tapping one of their buttons, or beside them. */
 class TappableAlerts implements AlertMaker {
   readonly shown: Array<{ header?: string; message: string; buttons: string[] }> = [];
+  readonly names: Array<string | undefined> = [];
   private close: ((index: number | null) => void) | null = null;
 
-  async create(options: { header?: string; message: string; buttons: AlertButtonOptions[]; backdropDismiss: boolean }) {
+  async create(options: {
+    header?: string;
+    message: string;
+    buttons: AlertButtonOptions[];
+    backdropDismiss: boolean;
+    htmlAttributes?: Record<string, string>;
+  }) {
+    this.names.push(options.htmlAttributes?.['aria-label']);
     let dismissed!: () => void;
     const done = new Promise<void>((resolve) => (dismissed = resolve));
     return {
@@ -49,6 +57,18 @@ describe('dialogs as alerts', () => {
     await alerts.tap(tapped);
     expect(await chosen).toBe(answer);
     expect(alerts.shown).toEqual([{ message: 'Delete this card?', buttons: ['Yes', 'No'] }]);
+  });
+
+  it('a dialog without a title is named by its message', async () => {
+    const alerts = new TappableAlerts();
+    const shown = new IonicNativeDialogs(alerts).alert('Your stay has already been paid.', undefined, 'Accept');
+    await alerts.tap(0);
+    await shown;
+    const titled = new IonicNativeDialogs(alerts).alert('Saved.', 'Card');
+    await alerts.tap(0);
+    await titled;
+    expect(alerts.names).toEqual(['Your stay has already been paid.', undefined]);
+    expect(alerts.shown[0]).toEqual({ message: 'Your stay has already been paid.', buttons: ['Accept'] });
   });
 
   it('a confirm without labels has the platform buttons', async () => {
