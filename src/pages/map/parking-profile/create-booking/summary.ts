@@ -24,10 +24,10 @@ export interface BookingSummaryInput {
 export function bookingRows(s: BookingSummaryInput): SummaryRow[] {
   const phone = s.phone ? `${s.selectedCountryCode?.dial_code ?? ''} ${s.phone}` : '';
   return [
-    { label: 'ENTRY', translate: true, value: DateFormat.formatMoment(s.startDate) },
-    { label: 'EXIT', translate: true, value: DateFormat.formatMoment(s.finishDate) },
-    { label: 'VEHICLES', translate: true, value: s.vehicle?.plate ?? '' },
-    { label: 'PHONE', translate: true, value: phone },
+    { label: /* i18n */ 'ENTRY', translate: true, value: DateFormat.formatMoment(s.startDate) },
+    { label: /* i18n */ 'EXIT', translate: true, value: DateFormat.formatMoment(s.finishDate) },
+    { label: /* i18n */ 'VEHICLES', translate: true, value: s.vehicle?.plate ?? '' },
+    { label: /* i18n */ 'PHONE', translate: true, value: phone },
   ];
 }
 
@@ -44,16 +44,16 @@ export function priceRows(booking: Partial<Booking> | undefined, extras: readonl
   if (!booking) return [];
   const rows: SummaryRow[] = [];
   if (amount(booking.price) !== amount(booking.total_price)) {
-    rows.push({ label: 'PRICE', translate: true, value: unlessZero(booking.price) });
+    rows.push({ label: /* i18n */ 'PRICE', translate: true, value: unlessZero(booking.price) });
   }
   for (const extra of extras) rows.push({ label: extra.name, translate: false, value: currency_format(extra.cost) });
   if (amount(booking.total_price) !== amount(booking.final_price)) {
-    rows.push({ label: 'TOTAL_PRICE', translate: true, value: unlessZero(booking.total_price) });
+    rows.push({ label: /* i18n */ 'TOTAL_PRICE', translate: true, value: unlessZero(booking.total_price) });
   }
   if (amount(booking.discount) !== 0) {
-    rows.push({ label: 'DISCOUNT', translate: true, value: '-' + currency_format(booking.discount as number) });
+    rows.push({ label: /* i18n */ 'DISCOUNT', translate: true, value: '-' + currency_format(booking.discount as number) });
   }
-  rows.push({ label: 'FINAL_PRICE', translate: true, value: unlessZero(booking.final_price) });
+  rows.push({ label: /* i18n */ 'FINAL_PRICE', translate: true, value: unlessZero(booking.final_price) });
   return rows;
 }
 
