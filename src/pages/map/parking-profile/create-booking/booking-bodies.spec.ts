@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Booking } from '../../../../models/backend-records';
-import { bahrainPaymentUrl, classifyPayAnswer, creationBody, paymentBody, purchasedEvents, type PaymentInput } from './booking-bodies';
+import { bahrainPaymentUrl, creationBody, paymentBody, purchasedEvents, type PaymentInput } from './booking-bodies';
 
 describe('the booking request', () => {
   const base = {
@@ -84,30 +84,6 @@ describe('the booking payment', () => {
     ],
   ] as const)('by %s', (_case, change, expected) => {
     expect(pay(change as Partial<PaymentInput>)).toEqual(expected);
-  });
-});
-
-describe('the payment answer', () => {
-  const tpv = (change: object = {}) => ({
-    is_approved: true,
-    type: 'merchant_parameters',
-    tpv: 'REDSYS',
-    operation_reference: 'OP-1',
-    data: { endpoint: 'https://gw.test/pay' },
-    ...change,
-  });
-  it.each([
-    ['an old booking not cancelled', { cancellation: { is_approved: false, error_code: 'SIS0051', error_message: 'x' } }, 'not-cancelled'],
-    ['a cancellation with no approval at all', { id: 9, cancellation: { error_code: '' } }, 'not-cancelled'],
-    ['a paid booking with its old one cancelled', { id: 9, cancellation: { is_approved: true } }, 'paid'],
-    ['a gateway hand-off', { tpv_response: tpv() }, 'handoff'],
-    ['a hand-off without operation reference', { tpv_response: tpv({ operation_reference: null }) }, 'handoff'],
-    ['a hand-off not approved', { tpv_response: tpv({ is_approved: false }) }, 'unusable-handoff'],
-    ['a hand-off of another type', { tpv_response: tpv({ type: 'refund' }) }, 'unusable-handoff'],
-    ['a null hand-off', { tpv_response: null }, 'unusable-handoff'],
-    ['the paid booking', { id: 881, reference: 'B-881', final_price: 35.5 }, 'paid'],
-  ])('%s: %s', (_case, answer, kind) => {
-    expect(classifyPayAnswer(answer as never).kind).toBe(kind);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Booking, BookingPaymentAnswer, PaymentCancellation, TpvResponse } from '../../../../models/backend-records';
+import type { Booking } from '../../../../models/backend-records';
 import {
   bookingPayment,
   bookingRequest,
@@ -68,31 +68,6 @@ export function paymentBody(input: PaymentInput): BookingPayment {
     card: input.payment_method === 'credit_card' ? input.card : undefined,
     id_old_booking: input.id_old_booking ?? null,
   });
-}
-
-/** What a payment answer asks of the wizard, told apart in this order. */
-export type PayOutcome =
-  /** Modify mode: the new booking was paid, the old one not cancelled. */
-  | { readonly kind: 'not-cancelled'; readonly cancellation: PaymentCancellation }
-  /** The payment is finished on the gateway's page. */
-  | { readonly kind: 'handoff'; readonly tpv: TpvResponse }
-  /** A gateway answer the wizard cannot go on with: the payment failed. */
-  | { readonly kind: 'unusable-handoff'; readonly tpv: unknown }
-  /** The paid booking. */
-  | { readonly kind: 'paid'; readonly booking: Booking };
-
-export function classifyPayAnswer(answer: BookingPaymentAnswer | null | undefined): PayOutcome {
-  const record = (answer ?? {}) as Record<string, unknown>;
-  const cancellation = record['cancellation'] as PaymentCancellation | null | undefined;
-  if (cancellation && typeof cancellation === 'object' && cancellation.is_approved !== true) {
-    return { kind: 'not-cancelled', cancellation };
-  }
-  if ('tpv_response' in record && record['tpv_response'] !== undefined) {
-    const tpv = record['tpv_response'] as TpvResponse | null;
-    if (tpv && tpv.is_approved === true && tpv.type === 'merchant_parameters') return { kind: 'handoff', tpv };
-    return { kind: 'unusable-handoff', tpv };
-  }
-  return { kind: 'paid', booking: record as unknown as Booking };
 }
 
 /** An analytics event: its name and properties, in the order sent. */

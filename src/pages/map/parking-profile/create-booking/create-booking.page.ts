@@ -16,10 +16,11 @@ import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
-import type { Booking, BookingFormParameter, Parking, Product, Profile } from '../../../../models/backend-records';
+import type { Booking, BookingFormParameter, BookingPaymentAnswer, Parking, PaymentCheck, Product, Profile, TpvResponse } from '../../../../models/backend-records';
 import { setDateLanguage, toDate } from '../../../../models/dates';
 import { currency_format } from '../../../../models/formatting';
 import type { BusinessInvoice, CreditCard, Vehicle, VehicleType } from '../../../../models/shared-records';
+import type { PaymentMethod } from '../../../../models/request-bodies';
 import { StorageKeys } from '../../../../models/storage-keys';
 import { IN_APP_BROWSER } from '../../../../platform/browser/in-app-browser';
 import { CLOCK } from '../../../../platform/clock/clock';
@@ -30,8 +31,14 @@ import { RATING_PROMPT } from '../../../../platform/rating/rating-prompt';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
 import { failureText } from '../../../shared/backend-failure';
+import { classifyPayAnswer, pollVerdict, referencedItem } from '../../../shared/payment/payment-answers';
+import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
+import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
+import { PaymentWizard } from '../../../shared/payment/payment-wizard';
+import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
+import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
 import { toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
-import { bahrainPaymentUrl, creationBody } from './booking-bodies';
+import { bahrainPaymentUrl, creationBody, paymentBody, purchasedEvents } from './booking-bodies';
 import {
   buildOptionalParameters,
   calculateExtraPrices,
@@ -58,6 +65,7 @@ import { bookingRows, priceRows, returnAmount, type SummaryRow } from './summary
 import { checkVehicleAndPhone, chosenVehicle, CountryCode, setPrefixListByEnviroment } from './vehicle-phone';
 import {
   ERROR_CREATING_BOOKING,
+  ERROR_NOT_ENOUGH_BALANCE,
   PAGE_BOOKING_DONE,
   PAGE_BOOKING_DONE_BUT_NOT_CANCELLED,
   PAGE_BOOKING_NOT_DONE,
@@ -104,6 +112,8 @@ const WEB_PAYMENT_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
     TranslatePipe,
     NavBackButtonComponent,
     LegalNoticeComponent,
+    PaymentAccountScreenComponent,
+    PaymentMeansScreenComponent,
   ],
   template: CREATE_BOOKING_TEMPLATE,
   styles: CREATE_BOOKING_STYLES,
@@ -193,6 +203,34 @@ export class CreateBookingPage implements NavLifecycle {
   /** Step 1's NEXT waits for the booking form, so that its ID-number question is never skipped. */
   waitingForForm = false;
 
+  // ---- paying (steps 6 to 9) ----------------------------------------------------------
+
+  /** The payment sub-flow's choices: account, means, card. */
+  readonly paymentWizard = new PaymentWizard(paymentHostConfig('booking', appSettings().country), {
+    forward: () => void this.next(),
+    profile: () => this.profile,
+    nav: this.nav,
+  });
+  /** The gateway instruction of the last payment answer that handed over. */
+  tpv_response: TpvResponse | undefined;
+  /** The gateway page of a pending hand-off was left: the back icon may close the wizard. */
+  gatewayLeft = false;
+  private readonly poller = new PaymentStatePoller({
+    clock: this.clock,
+    payCheck: (reference) => this.rest.payCheck(reference),
+    policy: {
+      decide: (check) => pollVerdict('booking', check),
+      paidData: (check) => this.paidByGateway(check),
+      paidScreen: () => this.closeGatewayAndFinish(),
+      stopped: () => {
+        // The booking is pending payment again: PAY is offered again.
+        this.isPayingButtonEnabled = true;
+        this.gatewayLeft = false;
+      },
+    },
+  });
+  private awaitingGateway = false;
+
   private formRequest: Promise<void> = Promise.resolve();
   private typesRead: Promise<void> = Promise.resolve();
   private profileRead: Promise<void> = Promise.resolve();
@@ -240,6 +278,7 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** First shown, and again whenever a page pushed over the wizard closes. */
   navWillEnter(): void {
+    if (this.awaitingGateway && !this.isPayingButtonEnabled) this.gatewayLeft = true;
     this.profileRead = this.store.get<Profile>(StorageKeys.STORAGE_PROFILE).then(
       (profile) => this.inZone(() => void (this.profile = profile ?? undefined)),
       (error: unknown) => console.error('Error reading the profile: ' + text(error)),
@@ -260,6 +299,8 @@ export class CreateBookingPage implements NavLifecycle {
 
   navDestroyed(): void {
     this.destroyed = true;
+    this.poller.dispose();
+    this.paymentWizard.destroy();
   }
 
   // ---- step 1: vehicle and phone ------------------------------------------------------
@@ -450,9 +491,25 @@ export class CreateBookingPage implements NavLifecycle {
       case PAGE_BUSINESS_SELECTION:
         this.page = PAGE_PAYMENT_METHOD_SELECTION;
         return;
+      case PAGE_PAYMENT_METHOD_SELECTION: {
+        if (this.loading) return;
+        const check = this.paymentWizard.checkMeans();
+        if (!check.go) {
+          this.errorNumber = check.errorNumber;
+          return;
+        }
+        return this.createAndGoOn();
+      }
       case PAGE_LEGAL_WARNING:
         if (this.accepted_legal_warning) this.page = PAGE_BOOKING_SUMMARY;
         return;
+      case PAGE_BOOKING_SUMMARY:
+        if (!this.isPayingButtonEnabled) return;
+        if (this.payment_method === 'balance' && Number(this.profile?.balance ?? 0) < Number(this.bookingResponse?.final_price)) {
+          this.errorNumber = ERROR_NOT_ENOUGH_BALANCE;
+          return;
+        }
+        return this.pay();
       case PAGE_BOOKING_DONE:
         return this.close(true);
       case PAGE_BOOKING_NOT_DONE:
@@ -463,6 +520,11 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** The header's back icon. */
   back(): void {
+    // A gateway page left unpaid: the wizard may be closed, never taken back to create another booking.
+    if (this.page === PAGE_BOOKING_SUMMARY && !this.isPayingButtonEnabled && this.gatewayLeft) {
+      void this.close(false);
+      return;
+    }
     const to = backFrom(this.page, this.conditions);
     if (to === 'close') void this.close(false);
     else if (to !== 'stay') this.page = to;
@@ -500,7 +562,121 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** The company the booking is made for; none in Bahrain, where no account is chosen. */
   get idBusiness(): number | null {
-    return null;
+    return this.paymentWizard.state.id_business;
+  }
+
+  get payment_method(): PaymentMethod | null {
+    return this.paymentWizard.state.payment_method;
+  }
+
+  /** Step 7 confirmed: a new booking is created and the summary (the legal notice in Costa Rica) follows. */
+  private async createAndGoOn(): Promise<void> {
+    this.loading = true;
+    let created: Booking;
+    try {
+      created = await this.createBooking();
+    } catch {
+      this.isPayingButtonEnabled = true;
+      this.loading = false;
+      this.errorNumber = ERROR_CREATING_BOOKING;
+      return;
+    }
+    this.bookingResponse = created;
+    this.isPayingButtonEnabled = true;
+    this.loading = false;
+    this.page = stepAfterCreation(this.conditions);
+  }
+
+  /** Builds the payment body and sends it for the last created booking. */
+  payBooking(): Promise<BookingPaymentAnswer> {
+    this.isPayingButtonEnabled = false;
+    const state = this.paymentWizard.state;
+    const body = paymentBody({
+      product_id: this.product_id,
+      payment_method: state.payment_method ?? 'credit_card',
+      id_business: state.id_business,
+      id_invoicing_profile: this.businessFavourite?.id ?? 0,
+      card: state.payment_method === 'credit_card' ? (this.paymentWizard.takeCardForBody() ?? undefined) : undefined,
+      id_old_booking: this.modify ? (this.booking?.id ?? null) : null,
+    });
+    return this.rest.payBooking(this.bookingResponse?.id as number, body, this.product_code);
+  }
+
+  /** PAY: the answer leads to the result, or to the gateway's page and its poll. */
+  private async pay(): Promise<void> {
+    let answer: BookingPaymentAnswer;
+    try {
+      answer = await this.payBooking();
+    } catch (error) {
+      this.isPayingButtonEnabled = true;
+      if (!this.destroyed) this.page = PAGE_BOOKING_NOT_DONE;
+      return;
+    }
+    const outcome = classifyPayAnswer('booking', answer);
+    switch (outcome.kind) {
+      case 'not-cancelled':
+        return this.bookingKO();
+      case 'hand-off':
+        this.tpv_response = outcome.tpv;
+        this.awaitingGateway = true;
+        this.gatewayLeft = false;
+        if (this.destroyed) return;
+        await handOffToGateway(this.nav, this.poller, outcome.tpv);
+        return;
+      case 'unusable-hand-off':
+        console.error('The payment answer hands over to the gateway in a way that cannot be followed');
+        this.isPayingButtonEnabled = true;
+        if (!this.destroyed) this.page = PAGE_BOOKING_NOT_DONE;
+        return;
+      default:
+        this.sendPurchasedEvent(outcome.answer as Booking);
+        return this.bookingOK();
+    }
+  }
+
+  /** The purchase events of a paid booking. */
+  sendPurchasedEvent(booking: Booking): void {
+    for (const [name, properties] of purchasedEvents(booking, this.parking?.id, this.payment_method ?? undefined, appSettings().iso_4217_currency_code)) {
+      this.rest.sendAnalytics(name, properties);
+    }
+  }
+
+  /** A paid purchase ends here: step 10, a new balance downloaded, the rating prompt offered. */
+  bookingOK(): void {
+    this.isPayingButtonEnabled = true;
+    this.awaitingGateway = false;
+    if (this.payment_method === 'balance') {
+      this.rest.getProfile().catch((error: unknown) => console.error('The profile could not be downloaded: ' + failureText(error)));
+    }
+    if (this.destroyed) return;
+    this.page = PAGE_BOOKING_DONE;
+    void this.storeRating.rateApp();
+  }
+
+  /** A moved booking was paid but its old booking was not cancelled. */
+  bookingKO(): void {
+    this.isPayingButtonEnabled = true;
+    if (!this.destroyed) this.page = PAGE_BOOKING_DONE_BUT_NOT_CANCELLED;
+  }
+
+  /** The data effects of a paid gateway check: they run even after the wizard closed. */
+  private async paidByGateway(check: PaymentCheck): Promise<void> {
+    const booking = referencedItem(check) as Booking;
+    this.sendPurchasedEvent(booking);
+    if (this.paymentWizard.state.newCreditCardSaveConsent) {
+      this.rest.getCards().catch((error: unknown) => console.error('The cards could not be downloaded: ' + failureText(error)));
+    }
+    try {
+      await this.database.setBookings([booking]);
+    } catch (error) {
+      console.error('The paid booking could not be stored: ' + text(error));
+    }
+  }
+
+  /** A paid gateway check, while the wizard is open: back from the gateway page to the done step. */
+  private async closeGatewayAndFinish(): Promise<void> {
+    await this.paymentWizard.popToLast(this.paymentWizard.config.pageName);
+    this.bookingOK();
   }
 
   /** Creates the booking and opens the operator's web payment page for it; the wizard then closes. */
@@ -544,7 +720,7 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** The invoice data is chosen on the summary only for a card payment. */
   get showsInvoiceRow(): boolean {
-    return false;
+    return this.payment_method === 'credit_card';
   }
 
   get returnAmount(): string {

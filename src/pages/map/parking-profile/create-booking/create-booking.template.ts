@@ -138,6 +138,23 @@ export const CREATE_BOOKING_TEMPLATE = `
         <ion-textarea class="observations-input" aria-labelledby="observations-heading" [autoGrow]="true" [(ngModel)]="observations"></ion-textarea>
       </section>
     }
+    @case (PAGE_BUSINESS_SELECTION) {
+      <section class="step step-account">
+        <app-payment-account-screen [wizard]="paymentWizard" [profile]="profile" />
+      </section>
+    }
+    @case (PAGE_PAYMENT_METHOD_SELECTION) {
+      <section class="step step-means">
+        <app-payment-means-screen [wizard]="paymentWizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError() ?? null">
+          <div class="step-foot">
+            <button type="button" class="round-button next-button" [disabled]="loading" (click)="next()">
+              @if (loading) { <ion-spinner name="crescent"></ion-spinner> }
+              {{ 'NEXT' | translate }}
+            </button>
+          </div>
+        </app-payment-means-screen>
+      </section>
+    }
     @case (PAGE_LEGAL_WARNING) {
       <section class="step step-legal">
         <h2 class="step-title">{{ 'LEGAL_WARNING' | translate }}</h2>
