@@ -188,7 +188,7 @@ export const CREATE_BOOKING_TEMPLATE = `
             </div>
           }
         </dl>
-        <hr />
+        <hr class="summary-separator" />
         @if (showsInvoiceRow) {
           <button type="button" class="invoice-row" (click)="alertShowBusiness()">
             <span class="invoice-name">{{ businessFavourite ? businessFavourite.name : ('NOT_INVOICING' | translate) }}</span>
@@ -386,6 +386,12 @@ export const CREATE_BOOKING_STYLES = `
 }
 .summary-rows {
   margin: 0;
+}
+.summary-separator {
+  width: 100%;
+  border: none;
+  border-top: 1px solid #c2c9d1;
+  margin: 12px 0;
 }
 .summary-row {
   display: flex;
