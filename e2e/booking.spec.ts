@@ -75,6 +75,18 @@ async function storedBookings(page: Page): Promise<Array<{ id: number; reference
 const storedProfileBalance = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('tarvilo:profile') ?? 'null') as { balance?: number } | null)?.balance);
 
+interface WorldBooking {
+  id: number;
+  booking_state: { id: number };
+  parking: { id: number };
+  id_payment_method: number;
+}
+
+/** A booking as the backend holds it now. */
+async function worldBooking(page: Page, user: number, id: number): Promise<WorldBooking | undefined> {
+  return (await control<WorldBooking[]>(page.request, 'GET', `/backend/world/bookings?user=${user}`)).find((b) => b.id === id);
+}
+
 const rowValue = (page: Page, row: string): Locator => wizard(page).locator(`.summary-row[data-row="${row}"] dd`);
 
 test('ES: a booking paid by balance, on the personal account', async ({ page }) => {
@@ -128,4 +140,161 @@ test('ES: a booking paid by balance, on the personal account', async ({ page }) 
   await expect(page.locator('app-parking-profile-page')).toHaveCount(0);
   // A booking paid at once reaches the local copy with the next bookings download, not before.
   expect((await storedBookings(page)).map((b) => b.id)).not.toContain(paidId(paid));
+});
+
+test('ES: a booking charged to a company that pays itself', async ({ page }) => {
+  await startSignedIn(page, 'ES');
+  await buyFromMap(page, 'Plaza Mayor', 'Plaza Mayor');
+  const since = await lastLogSeq(page.request);
+  await fillBookingData(page, { account: 'Logística Ibérica SL' });
+  // A company that pays itself offers only its own row, already chosen.
+  await expect(wizard(page).locator('.payment-row')).toHaveCount(1);
+  await expect(wizard(page).locator('.payment-row.company-pays')).toHaveAttribute('aria-pressed', 'true');
+  await confirmMeans(page);
+  await expect(wizard(page).locator('.invoice-row')).toHaveCount(0);
+  await wizard(page).locator('.pay-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '10');
+  await expectAccessible(page);
+
+  const [created] = await entries(page, 'createBooking', since);
+  expect(created.body).toMatchObject({ id_business: 31, id_product: null });
+  const [paid] = await entries(page, 'payBooking', since);
+  expect(paid.body).toMatchObject({ payment_method: 'business', id_business: 31, id_invoicing_profile: 21 });
+  expect(Object.keys(paid.body as object).filter((key) => key.startsWith('card') || key === 'save_credit_card')).toEqual([]);
+  expect(await worldBooking(page, USERS.ES, paidId(paid))).toMatchObject({ booking_state: { id: 2 }, id_payment_method: 2 });
+  await wizard(page).locator('.result-button').click();
+  await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
+  expect((await storedBookings(page)).map((b) => b.id)).not.toContain(paidId(paid));
+});
+
+test('ES: a product bought from the product page, paid with a stored card', async ({ page }) => {
+  await startSignedIn(page, 'ES');
+  await buyFromMap(page, 'Plaza Mayor', 'Plaza Mayor');
+  // Back to the profile, and to the product's own page.
+  await wizard(page).locator('.nav-back-button').click();
+  const product = page.locator('app-parking-profile-page .product-card').first();
+  await product.scrollIntoViewIfNeeded();
+  await product.click();
+  const productPage = page.locator('app-parking-profile-product-page');
+  await expect(productPage.locator('.buy-button')).toBeEnabled({ timeout: 20_000 });
+  const since = await lastLogSeq(page.request);
+  await productPage.locator('.buy-button').click();
+  await fillBookingData(page, { account: 'Personal Account' });
+  await wizard(page).locator('.payment-row.stored-card', { hasText: 'Tarjeta trabajo' }).click();
+  await confirmMeans(page);
+  await expect(wizard(page).locator('.invoice-row')).toHaveText(/Ana García Ruiz/);
+  await wizard(page).locator('.pay-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '10');
+
+  const [created] = await entries(page, 'createBooking', since);
+  expect(created.body).toMatchObject({ id_parking: 1, id_product: 11, booking_price: 135, optional_parameters: { oop_dni_number: '12345678Z' } });
+  const [paid] = await entries(page, 'payBooking', since);
+  expect(paid.body).toMatchObject({ id_product: 11, payment_method: 'credit_card', card_token: expect.stringMatching(/5454$/) });
+  await wizard(page).locator('.result-button').click();
+  // The product page opened the wizard without a callback: the user is back on it.
+  await expect(productPage).toBeVisible();
+  await expect(wizard(page)).toHaveCount(0);
+});
+
+test('ES: a booking that cannot be created shows the error and can be confirmed again; a refused payment ends on the retry step', async ({ page }) => {
+  await startSignedIn(page, 'ES');
+  await buyFromMap(page, 'Plaza Mayor', 'Plaza Mayor');
+  await control(page.request, 'POST', '/backend/faults', { operation: 'createBooking', failure: { kind: 'status', status: 500 }, times: 1 });
+  await control(page.request, 'POST', '/backend/faults', {
+    operation: 'payBooking',
+    failure: { kind: 'status', status: 402, body: { detail: { code: 40210, message: 'Card refused' }, error_code: 'SIS0051' } },
+    times: 1,
+  });
+  const since = await lastLogSeq(page.request);
+  await fillBookingData(page, { account: 'Personal Account' });
+  await wizard(page).locator('.payment-row.stored-card').first().click();
+  await next(page).click();
+  await expect(wizard(page).locator('.error-line')).toHaveText('Error creating booking.');
+  await expect(step(page)).toHaveAttribute('data-step', '7');
+  await expectAccessible(page);
+  await confirmMeans(page);
+  expect((await entries(page, 'createBooking', since)).map((e) => e.status)).toEqual([500, 200]);
+
+  await wizard(page).locator('.pay-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '11');
+  await expect(wizard(page).locator('.result-text')).toHaveText('Error. Reservation not made, try again.');
+  await expectAccessible(page);
+  expect((await entries(page, 'payBooking', since)).map((e) => e.status)).toEqual([402]);
+  await wizard(page).locator('.result-button').click();
+  // RETRY closes the wizard without calling the profile back: the profile stays.
+  await expect(wizard(page)).toHaveCount(0);
+  await expect(page.locator('app-parking-profile-page')).toBeVisible();
+  // The refused booking stays unpaid on the backend.
+  const [refused] = await entries(page, 'payBooking', since);
+  expect(await worldBooking(page, USERS.ES, paidId(refused))).toMatchObject({ booking_state: { id: 1 } });
+});
+
+test('CR: the legal notice before the summary, amounts without decimals, and the way to add a card', async ({ page }) => {
+  await startSignedIn(page, 'CR');
+  await buyFromMap(page, 'Paseo Colón', 'Paseo Colón');
+  const since = await lastLogSeq(page.request);
+  await fillBookingData(page, { account: 'Personal Account' });
+  // Outside Spain the means step offers to add a card on the cards page instead of a new card on the gateway's page.
+  await expect(wizard(page).locator('.payment-row.new-card')).toHaveCount(0);
+  await wizard(page).locator('.add-card').click();
+  await expect(page.locator('.nav-page[data-page="CreditCardsPage"]')).toBeVisible();
+  await page.locator('.nav-page[data-page="CreditCardsPage"] .nav-back-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '7');
+  await wizard(page).locator('.payment-row.balance').click();
+  await expectAccessible(page);
+  await next(page).click();
+
+  await expect(step(page)).toHaveAttribute('data-step', '8');
+  await expect(wizard(page).locator('.step-legal h2')).toHaveText('LEGAL WARNING');
+  const legalNext = wizard(page).locator('.step-legal .next-button');
+  await expect(legalNext).toBeDisabled();
+  await expectAccessible(page);
+  await wizard(page).locator('.legal-accept').click();
+  await expect(legalNext).toBeEnabled();
+  await legalNext.click();
+  await expect(step(page)).toHaveAttribute('data-step', '9');
+  await expect(rowValue(page, 'FINAL_PRICE')).toHaveText(/^₡\d+$/);
+  await expectAccessible(page);
+  // Back to the notice, still accepted, and on again without a new booking.
+  await wizard(page).locator('.nav-back-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '8');
+  await expect(legalNext).toBeEnabled();
+  await legalNext.click();
+  expect(await entries(page, 'createBooking', since)).toHaveLength(1);
+
+  await wizard(page).locator('.pay-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '10');
+  const [paid] = await entries(page, 'payBooking', since);
+  expect(paid.body).toMatchObject({ payment_method: 'balance', id_business: null, id_invoicing_profile: 51 });
+  await expect(wizard(page).locator('.result-text')).toHaveText('Booking made succesfully.');
+  await expectAccessible(page);
+});
+
+test('BH: the booking is created on step 4 and handed to the operator\'s web site, the wizard closing', async ({ page }) => {
+  await startSignedIn(page, 'BH');
+  await buyFromMap(page, 'World Trade Center', 'Bahrain World Trade Center');
+  const since = await lastLogSeq(page.request);
+  await expect(wizard(page).locator('.vehicle-plate')).toHaveText('60123');
+  await wizard(page).locator('.phone-input input').fill('36001234');
+  await next(page).click();
+  await wizard(page).locator('.dni-input input').fill('880412345');
+  await next(page).click();
+  await expect(step(page)).toHaveAttribute('data-step', '4');
+  await expectAccessible(page);
+  const popup = page.waitForEvent('popup');
+  await next(page).click();
+  const web = await popup;
+  await expect(wizard(page)).toHaveCount(0);
+  await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
+
+  const [created] = await entries(page, 'createBooking', since);
+  expect(created.body).toMatchObject({ id_parking: 202, id_business: null, phone_prefix: '+973', vehicle_plate: '60123' });
+  expect(await entries(page, 'payBooking', since)).toEqual([]);
+  const bookings = await control<WorldBooking[]>(page.request, 'GET', `/backend/world/bookings?user=${USERS.BH}`);
+  const booking = bookings.filter((b) => b.parking.id === 202).at(-1)!;
+  expect(booking.booking_state.id).toBe(1);
+  const profile = await control<{ profile: { signature: string } }>(page.request, 'GET', `/backend/world/users/${USERS.BH}`);
+  await web.waitForLoadState();
+  expect(web.url()).toBe(`http://127.0.0.1:${Number(process.env['TARVILO_TEST_BASE_PORT'] ?? 9100) + 7}/app/payments/book?${profile.profile.signature}&process=${booking.id}`);
+  await web.close();
 });

@@ -133,9 +133,17 @@ describe('the data steps', () => {
     expect([w.page.page, w.page.errorNumber]).toEqual([2, 0]);
   });
 
-  it('back on step 1 closes the wizard without calling the opener', async () => {
+  it('the header back button steps back; on step 1 it closes the wizard without calling the opener', async () => {
     const w = await openWizard();
-    w.page.back();
+    await w.answerForm([]);
+    answerStepOne(w.page);
+    await w.page.next();
+    expect(w.page.page).toBe(4);
+    const entry = w.world.navigation.root.top!;
+    await w.world.navigation.back(entry);
+    expect(w.page.page).toBe(1);
+    expect(w.stack()).toEqual(['parking-page', 'create-booking-page']);
+    await w.world.navigation.back(entry);
     await flushPromises();
     expect(w.stack()).toEqual(['parking-page']);
     expect(w.callbacks).toEqual([]);

@@ -245,6 +245,8 @@ export class CreateBookingPage implements NavLifecycle {
     this.parking = params.get<Parking>('parking');
     this.modify = params.get('modify') === true;
     this.callback = params.get<(result: string) => unknown>('callback');
+    // The header's back button moves between the steps; only the system back closes the wizard at once.
+    this.nav.setBackButtonAction(() => this.back());
     if (this.modify) {
       this.booking = params.get<Booking>('booking');
       this.temp_price = params.get('booking_new_temp_price') as number;
