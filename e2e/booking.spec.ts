@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
 import type { TestHookTarget } from '../src/app/test-hooks';
 import { expectAccessible } from './support/a11y';
 import { backendLog, control, home, lastLogSeq, resetStandIns, shownTabPage, signInBeforeStart, tabButton, type LogEntry } from './support/stand-ins';
@@ -297,4 +298,69 @@ test('BH: the booking is created on step 4 and handed to the operator\'s web sit
   await web.waitForLoadState();
   expect(web.url()).toBe(`http://127.0.0.1:${Number(process.env['TARVILO_TEST_BASE_PORT'] ?? 9100) + 7}/app/payments/book?${profile.profile.signature}&process=${booking.id}`);
   await web.close();
+});
+
+test('ES: an airport\'s booking form: the service with its places, flight and passengers, and extras, sent as answered', async ({ page }) => {
+  await startSignedIn(page, 'ES');
+  // The airport lies outside the map's first view: its profile is opened as a map card opens it.
+  await page.waitForFunction(() => (window as NavTestHookTarget).tarviloNav !== undefined);
+  await tabButton(page, 0).click();
+  await page.evaluate(() => {
+    const start = new Date();
+    start.setDate(start.getDate() + 2);
+    start.setHours(10, 0, 0, 0);
+    const finish = new Date(start.getTime() + 3 * 86_400_000);
+    return (window as NavTestHookTarget).tarviloNav!.push('parking-page', {
+      parking: { idParking: '41', name: 'Aeropuerto Madrid-Barajas T1-T2' },
+      start_date: start,
+      finish_date: finish,
+    });
+  });
+  const buy = page.locator('app-parking-profile-page .buy-button');
+  await expect(buy).toBeEnabled({ timeout: 20_000 });
+  await buy.click();
+  await expect(step(page)).toHaveAttribute('data-step', '1');
+  const since = await lastLogSeq(page.request);
+  await wizard(page).locator('.phone-input input').fill('600123456');
+  await wizard(page).locator('.dni-input input').fill('12345678Z');
+  await next(page).click();
+  await expect(step(page)).toHaveAttribute('data-step', '2');
+  // Transfer first, with the flight number asked before the passengers.
+  await next(page).click();
+  await expect(wizard(page).locator('.error-line')).toHaveText('Insert the flight number.');
+  await wizard(page).locator('.flight-input input').fill('IB3170');
+  await next(page).click();
+  await expect(wizard(page).locator('.error-line')).toHaveText('Insert the number of passengers.');
+  await expectAccessible(page);
+  // Collection instead: its places, and no passengers asked.
+  await wizard(page).getByLabel('Vehicle collection').check();
+  await expect(wizard(page).locator('.passengers-input')).toHaveCount(0);
+  const goingOptions = wizard(page).locator('#collection-going option');
+  await wizard(page).locator('#collection-going').selectOption({ label: (await goingOptions.nth(1).textContent())!.trim() });
+  await expectAccessible(page);
+  await next(page).click();
+  await expect(step(page)).toHaveAttribute('data-step', '3');
+  await wizard(page).locator('.extra-row[data-extra="53"]').click();
+  await wizard(page).locator('.extra-row[data-extra="51"]').click();
+  await expectAccessible(page);
+  await next(page).click();
+  await next(page).click();
+  await wizard(page).locator('.payment-row', { hasText: 'Personal Account' }).click();
+  await wizard(page).locator('.payment-row.stored-card').first().click();
+  await confirmMeans(page);
+
+  const [created] = await entries(page, 'createBooking', since);
+  expect((created.body as { optional_parameters: unknown }).optional_parameters).toEqual({
+    oop_picker_terminal: 31,
+    oop_delivery_terminal: 40,
+    oop_car_model: 'León',
+    oop_flight_number: 'IB3170',
+    oop_dni_number: '12345678Z',
+    oop_extra_services: [53, 51],
+  });
+  // The summary lists the chosen extras and places with their costs.
+  await expect(wizard(page).locator('.summary-row[data-row="extra"]')).toHaveCount(4);
+  await expectAccessible(page);
+  await wizard(page).locator('.pay-button').click();
+  await expect(step(page)).toHaveAttribute('data-step', '10');
 });

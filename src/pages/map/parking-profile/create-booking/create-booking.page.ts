@@ -354,7 +354,7 @@ export class CreateBookingPage implements NavLifecycle {
     try {
       form = await this.rest.getParkingOptionalParameters(this.parking?.id as number);
     } catch (error) {
-      console.error('Error getting optional_parameters: ' + JSON.stringify(failureText(error)));
+      console.error('Error getting optional_parameters: ' + JSON.stringify(text(error)));
       this.formSettled = true;
       return;
     }
@@ -745,6 +745,9 @@ export class CreateBookingPage implements NavLifecycle {
   }
 }
 
+/** A failure's message for the log (a failed request's record carries its message, never a token). */
 function text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
