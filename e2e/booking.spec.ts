@@ -95,7 +95,7 @@ test('ES: a booking paid by balance, on the personal account', async ({ page }) 
   await buyFromMap(page, 'Plaza Mayor', 'Plaza Mayor');
   const since = await lastLogSeq(page.request);
   await fillBookingData(page, { account: 'Personal Account' });
-  await wizard(page).locator('.payment-row.balance').click();
+  await wizard(page).locator('app-payment-choice.balance .payment-row').click();
   await confirmMeans(page);
 
   const [created] = await entries(page, 'createBooking', since);
@@ -150,7 +150,7 @@ test('ES: a booking charged to a company that pays itself', async ({ page }) => 
   await fillBookingData(page, { account: 'Logística Ibérica SL' });
   // A company that pays itself offers only its own row, already chosen.
   await expect(wizard(page).locator('.payment-row')).toHaveCount(1);
-  await expect(wizard(page).locator('.payment-row.company-pays')).toHaveAttribute('aria-pressed', 'true');
+  await expect(wizard(page).locator('app-payment-choice.company-pays .payment-row')).toHaveAttribute('aria-pressed', 'true');
   await confirmMeans(page);
   await expect(wizard(page).locator('.invoice-row')).toHaveCount(0);
   await wizard(page).locator('.pay-button').click();
@@ -181,7 +181,7 @@ test('ES: a product bought from the product page, paid with a stored card', asyn
   const since = await lastLogSeq(page.request);
   await productPage.locator('.buy-button').click();
   await fillBookingData(page, { account: 'Personal Account' });
-  await wizard(page).locator('.payment-row.stored-card', { hasText: 'Tarjeta trabajo' }).click();
+  await wizard(page).locator('app-payment-choice.stored-card .payment-row', { hasText: 'Tarjeta trabajo' }).click();
   await confirmMeans(page);
   await expect(wizard(page).locator('.invoice-row')).toHaveText(/Ana García Ruiz/);
   await wizard(page).locator('.pay-button').click();
@@ -208,7 +208,7 @@ test('ES: a booking that cannot be created shows the error and can be confirmed 
   });
   const since = await lastLogSeq(page.request);
   await fillBookingData(page, { account: 'Personal Account' });
-  await wizard(page).locator('.payment-row.stored-card').first().click();
+  await wizard(page).locator('app-payment-choice.stored-card .payment-row').first().click();
   await next(page).click();
   await expect(wizard(page).locator('.error-line')).toHaveText('Error creating booking.');
   await expect(step(page)).toHaveAttribute('data-step', '7');
@@ -236,12 +236,12 @@ test('CR: the legal notice before the summary, amounts without decimals, and the
   const since = await lastLogSeq(page.request);
   await fillBookingData(page, { account: 'Personal Account' });
   // Outside Spain the means step offers to add a card on the cards page instead of a new card on the gateway's page.
-  await expect(wizard(page).locator('.payment-row.new-card')).toHaveCount(0);
+  await expect(wizard(page).locator('app-payment-choice.new-card .payment-row')).toHaveCount(0);
   await wizard(page).locator('.add-card').click();
   await expect(page.locator('.nav-page[data-page="CreditCardsPage"]')).toBeVisible();
   await page.locator('.nav-page[data-page="CreditCardsPage"] .nav-back-button').click();
   await expect(step(page)).toHaveAttribute('data-step', '7');
-  await wizard(page).locator('.payment-row.balance').click();
+  await wizard(page).locator('app-payment-choice.balance .payment-row').click();
   await expectAccessible(page);
   await next(page).click();
 
@@ -346,7 +346,7 @@ test('ES: an airport\'s booking form: the service with its places, flight and pa
   await next(page).click();
   await next(page).click();
   await wizard(page).locator('.payment-row', { hasText: 'Personal Account' }).click();
-  await wizard(page).locator('.payment-row.stored-card').first().click();
+  await wizard(page).locator('app-payment-choice.stored-card .payment-row').first().click();
   await confirmMeans(page);
 
   const [created] = await entries(page, 'createBooking', since);
@@ -363,4 +363,109 @@ test('ES: an airport\'s booking form: the service with its places, flight and pa
   await expectAccessible(page);
   await wizard(page).locator('.pay-button').click();
   await expect(step(page)).toHaveAttribute('data-step', '10');
+});
+
+test.describe('through the card gateway\'s page', () => {
+  const gatewayPage = (page: Page) => page.locator('.nav-page[data-page="redsys-page"]:not(.ion-page-hidden)');
+  const frame = (page: Page) => page.frameLocator('iframe[name="redsysIframe"]');
+  const checksSince = async (page: Page, since: number) => (await entries(page, 'payCheck', since)).length;
+
+  /** The wizard on its summary for a booking at Plaza Mayor, the means chosen by `choose`. */
+  async function toSummary(page: Page, choose: (page: Page) => Promise<void>, settings?: object): Promise<number> {
+    await startSignedIn(page, 'ES');
+    if (settings) await control(page.request, 'PUT', '/backend/world/settings', settings);
+    await buyFromMap(page, 'Plaza Mayor', 'Plaza Mayor');
+    const since = await lastLogSeq(page.request);
+    await fillBookingData(page, { account: 'Personal Account' });
+    await choose(page);
+    await confirmMeans(page);
+    return since;
+  }
+
+  test('ES: a stored card paid on the gateway page; Decline, then Pay again', async ({ page }) => {
+    const since = await toSummary(
+      page,
+      (p) => wizard(p).locator('app-payment-choice.stored-card .payment-row', { hasText: 'Tarjeta trabajo' }).click(),
+      { stored_card_payment: 'gateway' },
+    );
+    await wizard(page).locator('.pay-button').click();
+    await expect(gatewayPage(page)).toBeVisible();
+    await expect(frame(page).getByRole('button', { name: 'Decline' })).toBeVisible();
+    await expectAccessible(page);
+    const [first] = await entries(page, 'payBooking', since);
+    expect(first.body).toMatchObject({ payment_method: 'credit_card', card_token: expect.stringMatching(/5454$/), id_invoicing_profile: 21 });
+
+    await frame(page).getByRole('button', { name: 'Decline' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Pago no completado' })).toBeVisible();
+    // The poll finds the booking pending payment again: PAY is offered again once the user leaves the gateway page.
+    await gatewayPage(page).locator('.nav-back-button').click();
+    await expect(wizard(page).locator('.pay-button')).toBeEnabled();
+    await expect(wizard(page).locator('.pay-button')).toHaveText(/Pay/);
+    await expectAccessible(page);
+    expect(await worldBooking(page, USERS.ES, paidId(first))).toMatchObject({ booking_state: { id: 4 } });
+
+    await wizard(page).locator('.pay-button').click();
+    await expect(gatewayPage(page)).toBeVisible();
+    await frame(page).getByRole('button', { name: 'Pay' }).click();
+    // Paid: the wizard closes the gateway page itself and shows done.
+    await expect(gatewayPage(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(step(page)).toHaveAttribute('data-step', '10');
+    await expectAccessible(page);
+    const payments = await entries(page, 'payBooking', since);
+    expect(payments.map(paidId)).toEqual([paidId(first), paidId(first)]);
+    expect(await worldBooking(page, USERS.ES, paidId(first))).toMatchObject({ booking_state: { id: 2 } });
+    // A booking paid through the gateway is kept locally at once.
+    expect((await storedBookings(page)).find((b) => b.id === paidId(first))).toMatchObject({ booking_state: { id: 2 } });
+    await wizard(page).locator('.result-button').click();
+    await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
+  });
+
+  test('ES: a new card typed on the gateway page, remembered under an alias', async ({ page }) => {
+    const since = await toSummary(page, async (p) => {
+      await wizard(p).locator('app-payment-choice.new-card .payment-row').click();
+      await wizard(p).locator('.remember-card').click();
+      await next(p).click();
+      await expect(wizard(p).locator('.error-line')).toHaveText('You have to add an alias to save your card');
+      await wizard(p).locator('.card-name input').fill('Viajes');
+    });
+    await wizard(page).locator('.pay-button').click();
+    await expect(wizard(page).locator('.pay-button')).toBeDisabled();
+    await expect(gatewayPage(page)).toBeVisible();
+    const [paid] = await entries(page, 'payBooking', since);
+    expect(paid.body).toMatchObject({ payment_method: 'credit_card', save_credit_card: true, card_name: 'Viajes' });
+    expect(paid.body).not.toHaveProperty('card_token');
+
+    await frame(page).getByLabel('Card number').fill('4548812049400004');
+    await frame(page).getByLabel('Expiry (MM/YY)').fill('12/30');
+    await frame(page).getByLabel('Security code').fill('123');
+    await expectAccessible(page);
+    await frame(page).getByRole('button', { name: 'Pay' }).click();
+    await expect(step(page)).toHaveAttribute('data-step', '10', { timeout: 15_000 });
+    await expect(gatewayPage(page)).toHaveCount(0);
+    // The card kept at the gateway is downloaded into the local cards.
+    await expect
+      .poll(async () =>
+        page.evaluate(async () => ((await (window as TestHookTarget).tarviloTest!.database.getCreditCards()) ?? []).map((c) => c.name)),
+      )
+      .toContain('Viajes');
+    expect((await storedBookings(page)).find((b) => b.id === paidId(paid))).toMatchObject({ booking_state: { id: 2 } });
+    expect((await entries(page, 'getCards', since)).length).toBeGreaterThan(0);
+  });
+
+  test('ES: closing the wizard while it polls stops the checks', async ({ page }) => {
+    const since = await toSummary(page, (p) => wizard(p).locator('app-payment-choice.new-card .payment-row').click());
+    await wizard(page).locator('.pay-button').click();
+    await expect(gatewayPage(page)).toBeVisible();
+    await expect.poll(() => checksSince(page, since), { timeout: 10_000 }).toBeGreaterThan(1);
+    // Leaving the gateway page unpaid: the wizard can then be closed, not taken back to the means.
+    await gatewayPage(page).locator('.nav-back-button').click();
+    await expect(wizard(page).locator('.pay-button')).toBeDisabled();
+    await wizard(page).locator('.nav-back-button').click();
+    await expect(wizard(page)).toHaveCount(0);
+    await expect(page.locator('app-parking-profile-page')).toBeVisible();
+    const closedAt = await checksSince(page, since);
+    await page.waitForTimeout(5000);
+    expect(await checksSince(page, since)).toBe(closedAt);
+    expect(await entries(page, 'createBooking', since)).toHaveLength(1);
+  });
 });
