@@ -1,5 +1,6 @@
 import type { ProfileVehicle } from '../../models/backend-records';
 import { Vehicle, type VehicleType } from '../../models/shared-records';
+import type { DatabaseService } from '../../services/database.service';
 
 /**
  * A stored vehicle as the screens show it, with the icon of its type. The
@@ -19,4 +20,42 @@ export function toVehicles(stored: readonly ProfileVehicle[] | null | undefined,
 /** The line under a vehicle's plate: trademark, model and colour separated by single blanks. */
 export function vehicleDescription(vehicle: Pick<Vehicle, 'trademark' | 'model' | 'color'>): string {
   return [vehicle.trademark, vehicle.model, vehicle.color].map((part) => part ?? '').join(' ');
+}
+
+/**
+ * The stored vehicles as a screen lists them: the vehicle types are read
+ * once, when it is made, and every list waits for them, for its icons.
+ */
+export class StoredVehicles {
+  private types: VehicleType[] = [];
+  private readonly typesRead: Promise<void>;
+
+  constructor(private readonly database: Pick<DatabaseService, 'getVehicleTypes' | 'getVehicles'>) {
+    this.typesRead = database.getVehicleTypes().then(
+      (types) => void (this.types = Array.isArray(types) ? types : []),
+      (error: unknown) => console.error('Error reading the vehicle types: ' + errorText(error)),
+    );
+  }
+
+  /** The stored vehicle types, once read. */
+  get vehicleTypes(): VehicleType[] {
+    return this.types;
+  }
+
+  /** The stored vehicles, in the store's order; undefined when they cannot be read (logged). */
+  async read(): Promise<Vehicle[] | undefined> {
+    await this.typesRead;
+    let stored: ProfileVehicle[] | undefined;
+    try {
+      stored = await this.database.getVehicles();
+    } catch (error) {
+      console.error('Error reading the vehicles: ' + errorText(error));
+      return undefined;
+    }
+    return Array.isArray(stored) ? toVehicles(stored, this.types) : undefined;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,6 @@
 import type { BookingFormParameter, BookingFormValue } from '../../../../models/backend-records';
 import { OptionalParameters } from '../../../../models/code-tables';
+import { currency_format } from '../../../../models/formatting';
 import type { BookingOptionalParameters } from '../../../../models/request-bodies';
 import { ERROR_FLIGHT_NUMBER, ERROR_PASSENGERS } from './wizard-steps';
 import { isBlank } from './vehicle-phone';
@@ -222,6 +223,11 @@ export function checkServiceStep(a: ServiceStepAnswers): number {
     return ERROR_PASSENGERS;
   }
   return 0;
+}
+
+/** How a value is offered: its name, a blank and its cost. */
+export function formValueLabel(value: FormValue): string {
+  return `${value.name} ${currency_format(value.cost)}`;
 }
 
 /** The length of the period in days, with its fraction (36 hours give 1.5), from the elapsed milliseconds. */

@@ -18,7 +18,6 @@ import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-butt
 import { appSettings } from '../../../../models/app-settings';
 import type { Booking, BookingFormParameter, BookingPaymentAnswer, Parking, PaymentCheck, Product, Profile, TpvResponse } from '../../../../models/backend-records';
 import { setDateLanguage, toDate } from '../../../../models/dates';
-import { currency_format } from '../../../../models/formatting';
 import type { BusinessInvoice, CreditCard, Vehicle, VehicleType } from '../../../../models/shared-records';
 import type { PaymentMethod } from '../../../../models/request-bodies';
 import { StorageKeys } from '../../../../models/storage-keys';
@@ -37,7 +36,7 @@ import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/pa
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
-import { toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
+import { StoredVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import { bahrainPaymentUrl, creationBody, paymentBody, purchasedEvents } from './booking-bodies';
 import {
   buildOptionalParameters,
@@ -48,6 +47,7 @@ import {
   extraChecked,
   extractOptionalParameters,
   extractOptionalParametersForProduct,
+  formValueLabel,
   getBookingDays,
   preselectPlaces,
   SERVICE_PICKER,
@@ -58,6 +58,7 @@ import {
   type MainService,
 } from './booking-form';
 import { CREATE_BOOKING_STYLES, CREATE_BOOKING_TEMPLATE } from './create-booking.template';
+import { FormChoiceComponent } from './form-choice.component';
 import { LegalNoticeComponent } from './legal-notice.component';
 import { findBusinessFavourite, type InvoiceChoice } from './modal-invoice/invoice-choice';
 import { StoreRating } from './store-rating';
@@ -112,6 +113,7 @@ const WEB_PAYMENT_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
     TranslatePipe,
     NavBackButtonComponent,
     LegalNoticeComponent,
+    FormChoiceComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
   ],
@@ -166,7 +168,6 @@ export class CreateBookingPage implements NavLifecycle {
   creditCards: CreditCard[] = [];
   businessInvoice: BusinessInvoice[] = [];
   businessFavourite: InvoiceChoice | undefined;
-  vehicleTypes: VehicleType[] = [];
   bookingResponse: Booking | undefined;
   accepted_legal_warning = false;
   private callback: ((result: string) => unknown) | undefined;
@@ -175,6 +176,8 @@ export class CreateBookingPage implements NavLifecycle {
 
   vehicles: Vehicle[] = [];
   vehicle: Vehicle | undefined;
+  /** Read when the page is made (step 6 of its creation). */
+  private storedVehicles: StoredVehicles | undefined;
   countryCodes: CountryCode[] = [];
   selectedCountryCode: CountryCode | undefined;
   preferedCountryCodes = appSettings().country_codes;
@@ -232,7 +235,6 @@ export class CreateBookingPage implements NavLifecycle {
   private awaitingGateway = false;
 
   private formRequest: Promise<void> = Promise.resolve();
-  private typesRead: Promise<void> = Promise.resolve();
   private profileRead: Promise<void> = Promise.resolve();
   private closing = false;
   private destroyed = false;
@@ -264,10 +266,7 @@ export class CreateBookingPage implements NavLifecycle {
     setDateLanguage(this.device.languageTag());
     this.formRequest = this.processParkingOptionalParameters();
     this.getBookingDays();
-    this.typesRead = this.database.getVehicleTypes().then(
-      (types) => void (this.vehicleTypes = Array.isArray(types) ? types : []),
-      (error: unknown) => console.error('Error reading the vehicle types: ' + text(error)),
-    );
+    this.storedVehicles = new StoredVehicles(this.database);
     void CountryCode.getCountryCodes(this.files).then(
       (list) => this.inZone(() => this.setPrefixListByEnviroment(list)),
       (error: unknown) => console.error('Error reading the dial codes: ' + text(error)),
@@ -319,18 +318,17 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** Reads the stored vehicles (once the types are read, for their icons) and keeps, replaces or clears the chosen one. */
   async getVehicles(reset: boolean): Promise<void> {
-    await this.typesRead;
-    let stored;
-    try {
-      stored = await this.database.getVehicles();
-    } catch (error) {
-      console.error('Error reading the vehicles: ' + text(error));
-      return;
-    }
+    const vehicles = await this.storedVehicles?.read();
+    if (!vehicles) return;
     this.inZone(() => {
-      this.vehicles = toVehicles(stored, this.vehicleTypes);
+      this.vehicles = vehicles;
       this.vehicle = chosenVehicle(this.vehicle, this.vehicles, reset);
     });
+  }
+
+  /** The stored vehicle types, for the vehicles' icons. */
+  get vehicleTypes(): VehicleType[] {
+    return this.storedVehicles?.vehicleTypes ?? [];
   }
 
   /** Opens the vehicle chooser; a vehicle chosen there (or added) replaces the current one, none keeps it. */
@@ -384,13 +382,7 @@ export class CreateBookingPage implements NavLifecycle {
     return this.mainServiceSelected !== SERVICE_PICKER;
   }
 
-  valueLabel(value: FormValue | undefined): string {
-    return value ? `${value.name} ${currency_format(value.cost)}` : '';
-  }
-
-  /** Choice lists compare their values by id, so a re-read form keeps its choice. */
-  readonly sameValue = (a: FormValue | null | undefined, b: FormValue | null | undefined): boolean =>
-    a === b || (!!a && !!b && a.id === b.id);
+  readonly valueLabel = formValueLabel;
 
   readonly sameCountryCode = (a: CountryCode | null | undefined, b: CountryCode | null | undefined): boolean => a === b;
 
@@ -573,6 +565,11 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** Step 7 confirmed: a new booking is created and the summary (the legal notice in Costa Rica) follows. */
   private async createAndGoOn(): Promise<void> {
+    if (await this.createWhileLoading()) this.page = stepAfterCreation(this.conditions);
+  }
+
+  /** Creates the booking with NEXT busy; a failure shows the creation error and the step stays. */
+  private async createWhileLoading(): Promise<Booking | undefined> {
     this.loading = true;
     let created: Booking;
     try {
@@ -581,12 +578,12 @@ export class CreateBookingPage implements NavLifecycle {
       this.isPayingButtonEnabled = true;
       this.loading = false;
       this.errorNumber = ERROR_CREATING_BOOKING;
-      return;
+      return undefined;
     }
     this.bookingResponse = created;
     this.isPayingButtonEnabled = true;
     this.loading = false;
-    this.page = stepAfterCreation(this.conditions);
+    return created;
   }
 
   /** Builds the payment body and sends it for the last created booking. */
@@ -683,19 +680,8 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** Creates the booking and opens the operator's web payment page for it; the wizard then closes. */
   async payBaharainBooking(): Promise<void> {
-    this.loading = true;
-    let created: Booking;
-    try {
-      created = await this.createBooking();
-    } catch (error) {
-      this.isPayingButtonEnabled = true;
-      this.loading = false;
-      this.errorNumber = ERROR_CREATING_BOOKING;
-      return;
-    }
-    this.bookingResponse = created;
-    this.isPayingButtonEnabled = true;
-    this.loading = false;
+    const created = await this.createWhileLoading();
+    if (!created) return;
     await this.loadURL(created.id);
     await this.close(true);
   }

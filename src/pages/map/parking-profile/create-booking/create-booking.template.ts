@@ -74,20 +74,10 @@ export const CREATE_BOOKING_TEMPLATE = `
         }
         @if (transferInForce) {
           @if (questions.oop_transfer_origin) {
-            <label class="question" for="transfer-going">{{ 'TRANSFER_QUESTION_GOING' | translate }}</label>
-            <select id="transfer-going" class="choice-list" [(ngModel)]="extraTransferGoing" [compareWith]="sameValue">
-              @for (value of questions.oop_transfer_origin.values; track $index) {
-                <option [ngValue]="value">{{ valueLabel(value) }}</option>
-              }
-            </select>
+            <app-form-choice choiceId="transfer-going" [label]="'TRANSFER_QUESTION_GOING' | translate" [values]="questions.oop_transfer_origin.values" [(value)]="extraTransferGoing" />
           }
           @if (questions.oop_transfer_destination) {
-            <label class="question" for="transfer-return">{{ 'TRANSFER_QUESTION_RETURN' | translate }}</label>
-            <select id="transfer-return" class="choice-list" [(ngModel)]="extraTransferReturn" [compareWith]="sameValue">
-              @for (value of questions.oop_transfer_destination.values; track $index) {
-                <option [ngValue]="value">{{ valueLabel(value) }}</option>
-              }
-            </select>
+            <app-form-choice choiceId="transfer-return" [label]="'TRANSFER_QUESTION_RETURN' | translate" [values]="questions.oop_transfer_destination.values" [(value)]="extraTransferReturn" />
           }
           @if (questions.oop_passengers) {
             <ion-input
@@ -101,20 +91,10 @@ export const CREATE_BOOKING_TEMPLATE = `
           }
         } @else {
           @if (questions.oop_picker_terminal) {
-            <label class="question" for="collection-going">{{ 'COLLECTION_QUESTION_GOING' | translate }}</label>
-            <select id="collection-going" class="choice-list" [(ngModel)]="extraCollectionGoing" [compareWith]="sameValue">
-              @for (value of questions.oop_picker_terminal.values; track $index) {
-                <option [ngValue]="value">{{ valueLabel(value) }}</option>
-              }
-            </select>
+            <app-form-choice choiceId="collection-going" [label]="'COLLECTION_QUESTION_GOING' | translate" [values]="questions.oop_picker_terminal.values" [(value)]="extraCollectionGoing" />
           }
           @if (questions.oop_delivery_terminal) {
-            <label class="question" for="collection-return">{{ 'COLLECTION_QUESTION_RETURN' | translate }}</label>
-            <select id="collection-return" class="choice-list" [(ngModel)]="extraCollectionReturn" [compareWith]="sameValue">
-              @for (value of questions.oop_delivery_terminal.values; track $index) {
-                <option [ngValue]="value">{{ valueLabel(value) }}</option>
-              }
-            </select>
+            <app-form-choice choiceId="collection-return" [label]="'COLLECTION_QUESTION_RETURN' | translate" [values]="questions.oop_delivery_terminal.values" [(value)]="extraCollectionReturn" />
           }
         }
         @if (questions.oop_flight_number) {
@@ -276,8 +256,7 @@ export const CREATE_BOOKING_STYLES = `
   width: 1.6em;
   height: 1.6em;
 }
-.step-heading,
-.question {
+.step-heading {
   display: block;
   font-size: 1em;
   font-weight: 600;
