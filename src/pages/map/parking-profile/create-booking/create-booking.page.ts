@@ -58,7 +58,7 @@ import {
   type MainService,
 } from './booking-form';
 import { CREATE_BOOKING_STYLES, CREATE_BOOKING_TEMPLATE } from './create-booking.template';
-import { FormChoiceComponent } from './form-choice.component';
+import { CHOICE_LIST_STYLES, FormChoiceComponent } from './form-choice.component';
 import { LegalNoticeComponent } from './legal-notice.component';
 import { findBusinessFavourite, type InvoiceChoice } from './modal-invoice/invoice-choice';
 import { StoreRating } from './store-rating';
@@ -118,7 +118,7 @@ const WEB_PAYMENT_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
     PaymentMeansScreenComponent,
   ],
   template: CREATE_BOOKING_TEMPLATE,
-  styles: CREATE_BOOKING_STYLES,
+  styles: [CREATE_BOOKING_STYLES, CHOICE_LIST_STYLES],
 })
 export class CreateBookingPage implements NavLifecycle {
   private readonly rest = inject(RestService);

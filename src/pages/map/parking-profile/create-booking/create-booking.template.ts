@@ -302,16 +302,6 @@ export const CREATE_BOOKING_STYLES = `
   font-weight: 700;
   color: var(--ion-color-primary-shade, #0054b3);
 }
-.choice-list {
-  width: 100%;
-  min-height: 44px;
-  border: 1px solid #c2c9d1;
-  border-radius: 6px;
-  padding: 6px 8px;
-  background: var(--ion-background-color, #fff);
-  color: inherit;
-  font: inherit;
-}
 .radio-row {
   display: flex;
   align-items: center;

@@ -3,6 +3,20 @@ import { FormsModule } from '@angular/forms';
 
 import { formValueLabel, type FormValue } from './booking-form';
 
+/** A drop-down list of the wizard's steps. */
+export const CHOICE_LIST_STYLES = `
+  .choice-list {
+    width: 100%;
+    min-height: 44px;
+    border: 1px solid #c2c9d1;
+    border-radius: 6px;
+    padding: 6px 8px;
+    background: var(--ion-background-color, #fff);
+    color: inherit;
+    font: inherit;
+  }
+`;
+
 /** One priced place question of the booking form: its heading and a drop-down list of its values, each with its cost. */
 @Component({
   selector: 'app-form-choice',
@@ -15,27 +29,20 @@ import { formValueLabel, type FormValue } from './booking-form';
       }
     </select>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .question {
-      display: block;
-      font-size: 1em;
-      font-weight: 600;
-      margin: 16px 0 6px;
-    }
-    .choice-list {
-      width: 100%;
-      min-height: 44px;
-      border: 1px solid #c2c9d1;
-      border-radius: 6px;
-      padding: 6px 8px;
-      background: var(--ion-background-color, #fff);
-      color: inherit;
-      font: inherit;
-    }
-  `,
+  styles: [
+    CHOICE_LIST_STYLES,
+    `
+      :host {
+        display: block;
+      }
+      .question {
+        display: block;
+        font-size: 1em;
+        font-weight: 600;
+        margin: 16px 0 6px;
+      }
+    `,
+  ],
 })
 export class FormChoiceComponent {
   /** The heading, already translated. */
