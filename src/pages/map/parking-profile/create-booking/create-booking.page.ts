@@ -228,6 +228,7 @@ export class CreateBookingPage implements NavLifecycle {
       stopped: () => {
         // The booking is pending payment again: PAY is offered again.
         this.isPayingButtonEnabled = true;
+        this.awaitingGateway = false;
         this.gatewayLeft = false;
       },
     },

@@ -226,6 +226,32 @@ describe('paying on the summary', () => {
   });
 });
 
+describe('an answer after the wizard closed', () => {
+  it.each([
+    ['paid by balance', 'balance', { id: 881, reference: 'TRV-881', final_price: 35.5, id_payment_method: 4, product: null }, ['booking_purchased'], true],
+    ['handed over to the gateway', 'credit_card', gateway(), [], false],
+  ])('%s reports what was paid but changes no step, opens no page and offers no rating', async (_case, means, answer, purchased, profile) => {
+    const w = await atMeans({ profile: profileRecord({ balance: 50 }) });
+    w.rating.supported = true;
+    if (means === 'balance') w.page.paymentWizard.paymentMethodSelected('balance');
+    else w.page.paymentWizard.creditCardSelected(w.page.creditCards[0]);
+    await create(w);
+    const tap = w.page.next();
+    await flushPromises();
+    await w.world.navigation.popToRoot(w.world.navigation.root);
+    w.pending('POST', '/bookings/881/').respond(answer);
+    await tap;
+    await flushPromises(20);
+    expect(events(w).filter((e) => e === 'booking_purchased')).toEqual(purchased);
+    expect(w.world.http.log.includes('GET /profile/')).toBe(profile);
+    expect(w.page.page).toBe(9);
+    expect(w.stack()).toEqual(['parking-page']);
+    expect(w.rating.requests).toBe(0);
+    await w.clock.advance(10_000);
+    expect(w.world.http.log).not.toContain('GET /payments/check/');
+  });
+});
+
 describe('the gateway hand-off', () => {
   async function handedOff(options: WizardOpening = {}, answer = gateway()): Promise<OpenWizard> {
     const w = await atMeans({ ...options, cards: [] });
