@@ -30,7 +30,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'HomePage', className: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   { name: 'login-page', className: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { name: 'MapPage', className: 'MapPage', segment: 'map', load: () => import('../pages/map/map.page').then((m) => m.MapPage) },
-  { name: 'create-booking-page', className: 'CreateBookingPage', segment: 'create-booking', load: placeholder },
+  { name: 'create-booking-page', className: 'CreateBookingPage', segment: 'create-booking', load: () => import('../pages/map/parking-profile/create-booking/create-booking.page').then((m) => m.CreateBookingPage) },
   { name: 'ModalInvoicePage', className: 'ModalInvoicePage', segment: 'modal-invoice', load: () => import('../pages/map/parking-profile/create-booking/modal-invoice/modal-invoice.page').then((m) => m.ModalInvoicePage) },
   { name: 'ModalVehiclePage', className: 'ModalVehiclePage', segment: 'modal-vehicle', load: () => import('../pages/map/parking-profile/create-booking/modal-vehicle/modal-vehicle.page').then((m) => m.ModalVehiclePage) },
   { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page').then((m) => m.ParkingProfileProductPage) },

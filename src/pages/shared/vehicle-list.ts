@@ -33,3 +33,35 @@ export async function storedVehicleTypes(database: Pick<DatabaseService, 'getVeh
     return [];
   }
 }
+
+/**
+ * The stored vehicles as a screen lists them: the vehicle types are read
+ * once, when it is made, and every list waits for them, for its icons.
+ */
+export class StoredVehicles {
+  private types: VehicleType[] = [];
+  private readonly typesRead: Promise<void>;
+
+  constructor(private readonly database: Pick<DatabaseService, 'getVehicleTypes' | 'getVehicles'>) {
+    this.typesRead = storedVehicleTypes(database).then((types) => void (this.types = types));
+  }
+
+  /** The stored vehicle types, once read. */
+  get vehicleTypes(): VehicleType[] {
+    return this.types;
+  }
+
+  /** The stored vehicles, in the store's order; undefined when they cannot be read (logged). */
+  async read(): Promise<Vehicle[] | undefined> {
+    await this.typesRead;
+    let stored: ProfileVehicle[] | undefined;
+    try {
+      stored = await this.database.getVehicles();
+    } catch (error) {
+      console.error('Error reading the vehicles: ' + failureText(error));
+      return undefined;
+    }
+    return Array.isArray(stored) ? toVehicles(stored, this.types) : undefined;
+  }
+}
+

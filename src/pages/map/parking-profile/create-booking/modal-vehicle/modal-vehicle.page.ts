@@ -6,7 +6,7 @@ import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
-import { toVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
+import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
 
 /**
  * The vehicle chooser, a modal sheet: one of the stored vehicles, or a new
@@ -47,17 +47,12 @@ export class ModalVehiclePage implements NavLifecycle {
   private readonly nav = inject(PageNav);
   private readonly zone = inject(NgZone, { optional: true });
 
-  vehicleTypes: VehicleType[] = [];
+  private readonly stored = new StoredVehicles(this.database);
   vehicles: Vehicle[] = [];
 
-  /** The read of the types, which every list waits for so that rows get their icons. */
-  private typesRead: Promise<void> = Promise.resolve();
-
-  navCreated(): void {
-    this.typesRead = this.database.getVehicleTypes().then(
-      (types) => void (this.vehicleTypes = Array.isArray(types) ? types : []),
-      (error: unknown) => console.error('Error reading the vehicle types: ' + text(error)),
-    );
+  /** The stored vehicle types, read once when the chooser is made. */
+  get vehicleTypes(): VehicleType[] {
+    return this.stored.vehicleTypes;
   }
 
   /** Shown at first and again whenever a page above it (the vehicles page) closes. */
@@ -67,16 +62,8 @@ export class ModalVehiclePage implements NavLifecycle {
 
   /** Reads the stored vehicles again; a failed read leaves the list as it was. */
   async getVehicles(): Promise<void> {
-    await this.typesRead;
-    let stored;
-    try {
-      stored = await this.database.getVehicles();
-    } catch (error) {
-      console.error('Error reading the vehicles: ' + text(error));
-      return;
-    }
-    if (!Array.isArray(stored)) return;
-    this.inZone(() => (this.vehicles = toVehicles(stored, this.vehicleTypes)));
+    const vehicles = await this.stored.read();
+    if (vehicles) this.inZone(() => (this.vehicles = vehicles));
   }
 
   description(vehicle: Vehicle): string {
@@ -104,8 +91,4 @@ export class ModalVehiclePage implements NavLifecycle {
   private inZone<T>(fn: () => T): T {
     return this.zone ? this.zone.run(fn) : fn();
   }
-}
-
-function text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
