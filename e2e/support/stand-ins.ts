@@ -45,11 +45,20 @@ export async function lastLogSeq(request: APIRequestContext): Promise<number> {
   return (await control<{ last: number }>(request, 'GET', '/backend/log')).last;
 }
 
-/** The seeded world, no faults, an empty log, push allowing notifications, and the app served in `edition`. */
-export async function resetStandIns(request: APIRequestContext, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
+/**
+ * The seeded world, no faults, an empty log, push allowing notifications, no gate in radio range, and the
+ * app served in `edition` playing an Android phone (or `platform`).
+ */
+export async function resetStandIns(
+  request: APIRequestContext,
+  edition: 'ES' | 'CR' | 'BH' = 'ES',
+  platform: 'android' | 'ios' = 'android',
+): Promise<void> {
   await control(request, 'POST', '/backend/reset');
   await control(request, 'POST', '/push/reset');
+  await control(request, 'POST', '/radio/reset');
   await control(request, 'POST', '/app/edition', { edition });
+  await control(request, 'POST', '/app/platform', { platform });
 }
 
 /**

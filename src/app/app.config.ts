@@ -11,6 +11,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideRadioBleCentral } from '../platform/bluetooth/radio-ble-central';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideBrowserDeviceInfo } from '../platform/device/browser-device-info';
@@ -75,6 +76,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideRadioBleCentral(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),
