@@ -36,7 +36,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page').then((m) => m.ParkingProfileProductPage) },
   { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: () => import('../pages/map/parking-profile/parking-profile.page').then((m) => m.ParkingProfilePage) },
   { name: 'rotation-bluezone-page', className: 'RotationBluezonePage', segment: 'rotation-bluezone', load: placeholder },
-  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
+  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: () => import('../pages/park/park.page').then((m) => m.ParkPage) },
   { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: placeholder },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: placeholder },
