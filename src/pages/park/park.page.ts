@@ -89,7 +89,7 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
           <section class="park-screen detected" data-screen="detected">
             <p class="detected-title"><i class="icon icon-signal" aria-hidden="true"></i>{{ 'PARKING_DETECTED' | translate }}</p>
             <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge" data-badge="{{ badge }}">
+            <p class="badge" [attr.data-badge]="badge">
               @switch (badge) {
                 @case ('rotation') {
                   {{ 'RATE_PARKING' | translate }} <b class="rate">{{ rateString }}{{ 'RATE_PER_HOUR' | translate }}</b>
