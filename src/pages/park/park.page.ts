@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, NgZone, inject } from '@angular/core';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
@@ -12,14 +12,18 @@ import type {
   Booking,
   NewPaymentsAnswer,
   Parking as ParkingRecord,
+  PaymentItem,
   ParkingGate,
   Profile,
   ProfileVehicle,
+  TpvResponse,
 } from '../../models/backend-records';
+import { appSettings } from '../../models/app-settings';
+import { RedsysErrors } from '../../models/code-tables';
 import { toDate } from '../../models/dates';
 import { currency_format, DateFormat } from '../../models/formatting';
 import { Parking } from '../../models/parking';
-import { registerAccessBody, type RegisterAccessBody } from '../../models/request-bodies';
+import { registerAccessBody, stayPayment, type RegisterAccessBody } from '../../models/request-bodies';
 import type { CreditCard, Gate, Vehicle, VehicleType } from '../../models/shared-records';
 import { StorageKeys } from '../../models/storage-keys';
 import { PRODUCT_ANALYTICS } from '../../platform/analytics/product-analytics';
@@ -29,6 +33,13 @@ import { BleService } from '../../services/ble.service';
 import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { classifyPayAnswer, pollVerdict } from '../shared/payment/payment-answers';
+import { paymentHostConfig } from '../shared/payment/payment-hosts';
+import { handOffToGateway, PaymentStatePoller, GATEWAY_GRACE_MS } from '../shared/payment/payment-state-poller';
+import { firstPaymentStep, newPaymentState, PaymentWizard, stepAfterLoyalty } from '../shared/payment/payment-wizard';
+import { PaymentAccountScreenComponent } from '../shared/payment/screens/account-screen.component';
+import { PaymentLoyaltyScreenComponent } from '../shared/payment/screens/loyalty-screen.component';
+import { PaymentMeansScreenComponent } from '../shared/payment/screens/means-screen.component';
 import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
 import { toVehicles, vehicleDescription } from '../shared/vehicle-list';
@@ -69,7 +80,19 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
  */
 @Component({
   selector: 'page-park',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, NgTemplateOutlet, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    NgTemplateOutlet,
+    TranslatePipe,
+    PaymentLoyaltyScreenComponent,
+    PaymentAccountScreenComponent,
+    PaymentMeansScreenComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -192,7 +215,34 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
           </section>
         }
         @case ('payment') {
-          <section class="park-screen payment" data-screen="payment"></section>
+          <section class="payment" data-screen="payment" [attr.data-step]="page">
+            @if (page >= 1 && page <= 3) {
+              <button type="button" class="step-back" [attr.aria-label]="'BACK' | translate" (click)="back()">
+                <i class="icon icon-back" aria-hidden="true"></i>
+              </button>
+            }
+            @switch (page) {
+              @case (1) {
+                <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
+              }
+              @case (2) {
+                <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
+              }
+              @case (3) {
+                <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError()">
+                  @if (blockPay || !item_to_pay) {
+                    <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
+                  }
+                </app-payment-means-screen>
+              }
+              @case (4) {
+                <div class="park-screen paid">
+                  <h2 class="paid-title">{{ 'TICKET_EXIT' | translate }}.</h2>
+                  <p>{{ 'GOTO_EXIT' | translate }}.</p>
+                </div>
+              }
+            }
+          </section>
         }
       }
 
@@ -221,8 +271,43 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
         </div>
       </ng-template>
     </ion-content>
+    @if (screen === 'payment' && (page === 3 || page === 4)) {
+      <ion-footer class="pay-bar">
+        @if (page === 3) {
+          <button type="button" class="main-button pay-stay" [disabled]="!isPayingButtonEnabled || blockPay || !item_to_pay" (click)="nextScreen()">
+            @if (isPayingButtonEnabled) {
+              <i class="icon icon-lock" aria-hidden="true"></i>{{ 'PAY' | translate }}
+            } @else {
+              <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>{{ 'PAYING' | translate }}
+            }
+          </button>
+        } @else {
+          <button type="button" class="main-button accept" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
+        }
+      </ion-footer>
+    }
   `,
   styles: `
+    .pay-bar {
+      display: flex;
+      padding: 8px 16px;
+      background: var(--ion-background-color, #fff);
+    }
+    .pay-bar .main-button {
+      flex: 1;
+    }
+    .step-back {
+      border: none;
+      background: none;
+      padding: 8px;
+      font-size: 1.3em;
+      color: inherit;
+    }
+    .amount-spinner {
+      display: flex;
+      justify-content: center;
+      padding: 12px;
+    }
     .park-screen {
       display: flex;
       flex-direction: column;
@@ -366,7 +451,27 @@ export class ParkPage implements NavLifecycle {
   page = 0;
   inPay = false;
   toExit = false;
-  bonoparking = false;
+  /** The lookup of the amount due is under way. */
+  blockPay = true;
+  item_to_pay: PaymentItem | undefined;
+  /** 0 none; 1 an alias is missing; 2 the payment failed (`payErrorKey`); 3 a gateway payment was not completed. */
+  errorNumber = 0;
+  isPayingButtonEnabled = true;
+  tpv_response: TpvResponse | undefined;
+  readonly wizard = new PaymentWizard(paymentHostConfig('park', appSettings().country), {
+    forward: () => this.nextScreen(),
+    profile: () => this.profile,
+    nav: this.nav,
+  });
+  readonly poller = new PaymentStatePoller({
+    clock: this.clock,
+    payCheck: (reference) => this.rest.payCheck(reference),
+    policy: {
+      decide: (check) => pollVerdict(this.wizard.config.answer, check),
+      paidData: () => this.paidData(),
+      paidScreen: () => this.paidScreen(),
+    },
+  });
   contToExit = '00:15:00';
   minutesToExit = '15';
   secondsToExit = '00';
@@ -390,6 +495,13 @@ export class ParkPage implements NavLifecycle {
   /** Each opening is an attempt: the feedback of an earlier one never touches a later one. */
   private attempt = 0;
   private feedbackTimers: TimerHandle[] = [];
+  /** The translation key of a failed payment. */
+  private payErrorKey = 'ERROR_PAYING_BOOKING';
+  /** A gateway payment is awaited: the gateway page was opened and no paid check came yet. */
+  private awaitingGateway = false;
+  private graceTimer: TimerHandle | undefined;
+  /** Save the new card typed on the gateway page: the cards are downloaded again once it is paid. */
+  private refreshCardsWhenPaid = false;
 
   constructor() {
     this.bookingsRead = new Promise<void>((resolve) => (this.bookingsReadDone = resolve));
@@ -419,12 +531,16 @@ export class ParkPage implements NavLifecycle {
   }
 
   navWillEnter(): void {
+    if (this.awaitingGateway) this.gatewayLeft();
     this.clock.setTimeout(() => void this.getCreditCards(), CARDS_READ_MS);
     this.clock.setTimeout(() => void this.readBookingsOnEntry(), BOOKINGS_READ_MS);
     void this.prepareIfDue();
   }
 
   navDestroyed(): void {
+    this.poller.dispose();
+    this.wizard.destroy();
+    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
     this.subscription?.unsubscribe();
     this.subscription = undefined;
     this.stopAddCounter();
@@ -807,9 +923,25 @@ export class ParkPage implements NavLifecycle {
     this.startExcess = undefined;
     this.parked = false;
     this.toExit = false;
+    this.goToDecisor = true;
+    this.resetPayment();
+  }
+
+  /** No payment under way: the steps, the amount, the choices, the poll. */
+  private resetPayment(): void {
     this.inPay = false;
     this.page = 0;
-    this.goToDecisor = true;
+    this.errorNumber = 0;
+    this.item_to_pay = undefined;
+    this.tpv_response = undefined;
+    this.isPayingButtonEnabled = true;
+    this.awaitingGateway = false;
+    this.refreshCardsWhenPaid = false;
+    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
+    this.poller.stop();
+    this.wizard.destroy();
+    this.wizard.state = newPaymentState(this.wizard.config);
   }
 
   // ---- stay counter ---------------------------------------------------------------------
@@ -893,7 +1025,197 @@ export class ParkPage implements NavLifecycle {
 
   /** The forward action of the payment steps. */
   nextScreen(): void {
-    // The payment steps come with the shared payment sub-flow.
+    this.errorNumber = 0;
+    const config = this.wizard.config;
+    switch (this.page) {
+      case 0:
+        this.blockPay = true;
+        this.inPay = true;
+        void this.checkPlate().finally(() => this.inZone(() => (this.blockPay = false)));
+        this.page = firstPaymentStep(config, this.wizard.state, this.profile);
+        break;
+      case 1: {
+        const check = this.wizard.checkLoyalty();
+        if (!check.go) {
+          this.errorNumber = check.errorNumber;
+          return;
+        }
+        this.page = stepAfterLoyalty(config, this.profile);
+        break;
+      }
+      case 2:
+        this.page = config.steps.means;
+        break;
+      case 3: {
+        if (!this.isPayingButtonEnabled || this.blockPay || !this.item_to_pay) return;
+        const check = this.wizard.checkMeans();
+        if (!check.go) {
+          this.errorNumber = check.errorNumber;
+          return;
+        }
+        this.payStay().catch((error: unknown) => console.error('Error al cerrar la estancia ' + failureText(error)));
+        break;
+      }
+      case 4:
+        this.page = 0;
+        this.inPay = false;
+        // A countdown that ran out while the paid step was open has started a new period: no countdown to show.
+        this.toExit = this.countDown !== undefined;
+        break;
+    }
+  }
+
+  /** The back arrow of steps 1 to 3; step 2 (or 1) leaves the payment for the parked screen. */
+  back(): void {
+    this.errorNumber = 0;
+    switch (this.page) {
+      case 1:
+        this.page = 0;
+        this.inPay = false;
+        break;
+      case 2:
+        if (this.wizard.state.bonoparking) {
+          this.page = 1;
+        } else {
+          this.page = 0;
+          this.inPay = false;
+        }
+        break;
+      case 3:
+        this.page = 2;
+        break;
+    }
+  }
+
+  /** What is due for the stay: looked up under the stay's plate, else the chosen vehicle's. */
+  async checkPlate(): Promise<void> {
+    this.item_to_pay = undefined;
+    const credential = this.stayPlate ?? this.vehicle?.plate;
+    if (!credential) return;
+    try {
+      const answer = await this.rest.getNewPayments(credential);
+      this.inZone(() => (this.item_to_pay = amountDueItem(answer)));
+    } catch (error) {
+      console.error('Error getNewPayments ' + failureText(error));
+    }
+  }
+
+  /**
+   * Sends the payment and handles its answer. A payment that fails, or is
+   * neither taken nor handed to the gateway, gives PAY back with an error line.
+   */
+  async payStay(): Promise<void> {
+    const item = this.item_to_pay;
+    const method = this.wizard.state.payment_method;
+    if (!item || !method) return;
+    this.isPayingButtonEnabled = false;
+    const card = method === 'credit_card' ? this.wizard.takeCardForBody() : null;
+    if (method === 'credit_card' && !card) {
+      this.payFailed('ERROR_PAYING_BOOKING');
+      return;
+    }
+    this.refreshCardsWhenPaid = this.wizard.state.newCreditCardFromTpv && this.wizard.state.newCreditCardSaveConsent;
+    const body = stayPayment({ item, payment_method: method, id_business: this.wizard.state.id_business, card: card ?? undefined });
+    let answer: unknown;
+    try {
+      answer = await this.rest.postPayment(body);
+    } catch (error) {
+      const code = (error as { error_code?: unknown } | null)?.error_code;
+      this.inZone(() => this.payFailed(typeof code === 'string' && code ? RedsysErrors.getErrorRedsys(code) : 'ERROR_PAYING_BOOKING'));
+      throw error;
+    } finally {
+      if (method === 'balance') void this.refreshProfile();
+    }
+    this.inZone(() => {
+      const verdict = classifyPayAnswer(this.wizard.config.answer, answer);
+      if (verdict.kind === 'hand-off') {
+        this.tpv_response = verdict.tpv;
+        this.awaitingGateway = true;
+        handOffToGateway(this.nav, this.poller, verdict.tpv).catch((error: unknown) =>
+          console.error('The gateway page could not be opened: ' + failureText(error)),
+        );
+      } else if (verdict.kind === 'paid') {
+        this.startExitTimer();
+        this.isPayingButtonEnabled = true;
+        this.page = 4;
+      } else {
+        this.payFailed('ERROR_PAYING_BOOKING');
+      }
+    });
+  }
+
+  /** The payment did not go through: PAY is usable again, under an error line. */
+  private payFailed(key: string): void {
+    this.payErrorKey = key;
+    this.errorNumber = 2;
+    this.isPayingButtonEnabled = true;
+  }
+
+  /** The stored profile holds the new balance; the page shows it at the next payment. */
+  private async refreshProfile(): Promise<void> {
+    try {
+      const profile = await this.rest.getProfile();
+      if (profile && typeof profile === 'object') this.inZone(() => (this.profile = profile));
+    } catch (error) {
+      console.error('The profile could not be downloaded: ' + failureText(error));
+    }
+  }
+
+  /** A paid check of the gateway payment: the cards again when a new card was to be kept. */
+  private async paidData(): Promise<void> {
+    if (!this.refreshCardsWhenPaid) return;
+    try {
+      await this.rest.getCards();
+    } catch (error) {
+      console.error('The cards could not be downloaded: ' + failureText(error));
+    }
+  }
+
+  /** A paid check: the countdown, the paid step, and the gateway page closed. */
+  private paidScreen(): Promise<void> {
+    return this.inZone(() => {
+      this.awaitingGateway = false;
+      if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
+      this.graceTimer = undefined;
+      this.startExitTimer();
+      this.isPayingButtonEnabled = true;
+      this.errorNumber = 0;
+      this.page = 4;
+      return this.wizard.popToLast(this.wizard.config.pageName);
+    });
+  }
+
+  /**
+   * The user came back from the gateway page with the payment unfinished:
+   * the poll goes on for a short grace, then PAY is usable again with a line
+   * saying that the payment was not completed.
+   */
+  private gatewayLeft(): void {
+    if (this.graceTimer !== undefined) return;
+    this.poller.gatewayClosed(GATEWAY_GRACE_MS);
+    this.graceTimer = this.clock.setTimeout(() => {
+      this.graceTimer = undefined;
+      if (!this.awaitingGateway || this.poller.polling) return;
+      this.inZone(() => {
+        this.awaitingGateway = false;
+        this.isPayingButtonEnabled = true;
+        this.errorNumber = 3;
+      });
+    }, GATEWAY_GRACE_MS);
+  }
+
+  /** The error line of the means step. */
+  getError(): string | null {
+    switch (this.errorNumber) {
+      case 1:
+        return 'ERROR_MUST_ADD_CARD_NAME';
+      case 2:
+        return this.payErrorKey;
+      case 3:
+        return 'PAYMENT_NOT_COMPLETED';
+      default:
+        return null;
+    }
   }
 
   // ---- helpers ------------------------------------------------------------------------------
