@@ -107,14 +107,16 @@ async function hear(ctx: Opened, ...gates: Array<[string, number]>): Promise<voi
   await ctx.pass(10);
 }
 
+let logs: string[];
+beforeEach(() => {
+  logs = captureConsole();
+});
+afterEach(() => {
+  replaceRunSettingsForTest(undefined);
+  vi.restoreAllMocks();
+});
+
 describe('ParkPage start and preparation', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   it('with a token prepares at once: open stays asked, then the search for gates', async () => {
     const { world, page, ble } = await open();
@@ -170,13 +172,6 @@ describe('ParkPage start and preparation', () => {
 });
 
 describe('ParkPage gate detection', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   it('looks the strongest gate up once per code change: events, car park, rate and the detected screen', async () => {
     const ctx = await open();
@@ -264,14 +259,6 @@ function booking(state: number): Booking {
 }
 
 describe('ParkPage opening, access registration and stay counter', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   it('enters through an operation gate, counts the stay, and leaves through another gate with the entry\'s plate', async () => {
     const ctx = await open();
@@ -432,13 +419,6 @@ describe('ParkPage opening, access registration and stay counter', () => {
 });
 
 describe('ParkPage: a stay found open at start', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   it('with an amount due counts from the pending item\'s start at the first gate detected, even of another car park', async () => {
     const ctx = await open({
@@ -514,13 +494,6 @@ describe('ParkPage: a stay found open at start', () => {
 });
 
 describe('ParkPage stay payment', () => {
-  beforeEach(() => {
-    captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
 
   const DUE = due(3.5, '2026-03-10T10:00:00');
   const COMPANIES = [

@@ -100,6 +100,31 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding park-content">
+      <!-- The buttons that open a barrier, the same on every screen that has them. -->
+      <ng-template #buttons let-label="label" let-needsVehicle="needsVehicle">
+        <div class="opening-buttons">
+          @if (beacon.length > 0 && !openning) {
+            <button
+              type="button"
+              class="main-button opening-button"
+              [attr.data-action]="label"
+              [disabled]="needsVehicle && !vehicle"
+              (click)="openDoor()"
+            >
+              <i class="icon icon-barrier" aria-hidden="true"></i>{{ label === 'EXIT' ? ('EXIT' | translate) : ('OPEN' | translate) }}
+            </button>
+          }
+          @if (openning) {
+            <button type="button" class="main-button opening-now" aria-disabled="true">{{ 'OPENNING' | translate }}...</button>
+          }
+          @if (beacon.length === 0) {
+            <button type="button" class="main-button approach" disabled>{{ 'APPROACH_TO_EXIT' | translate }}</button>
+          }
+          @if (errorToOpen) {
+            <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
+          }
+        </div>
+      </ng-template>
       @switch (screen) {
         @case ('searching') {
           <section class="park-screen searching" data-screen="searching" aria-live="polite">
@@ -245,31 +270,6 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
           </section>
         }
       }
-
-      <ng-template #buttons let-label="label" let-needsVehicle="needsVehicle">
-        <div class="opening-buttons">
-          @if (beacon.length > 0 && !openning) {
-            <button
-              type="button"
-              class="main-button opening-button"
-              [attr.data-action]="label"
-              [disabled]="needsVehicle && !vehicle"
-              (click)="openDoor()"
-            >
-              <i class="icon icon-barrier" aria-hidden="true"></i>{{ label === 'EXIT' ? ('EXIT' | translate) : ('OPEN' | translate) }}
-            </button>
-          }
-          @if (openning) {
-            <button type="button" class="main-button opening-now" aria-disabled="true">{{ 'OPENNING' | translate }}...</button>
-          }
-          @if (beacon.length === 0) {
-            <button type="button" class="main-button approach" disabled>{{ 'APPROACH_TO_EXIT' | translate }}</button>
-          }
-          @if (errorToOpen) {
-            <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
-          }
-        </div>
-      </ng-template>
     </ion-content>
     @if (screen === 'payment' && (page === 3 || page === 4)) {
       <ion-footer class="pay-bar">
