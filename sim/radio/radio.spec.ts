@@ -31,9 +31,14 @@ afterAll(async () => {
   await Promise.all([radio.close(), control.close()]);
 });
 
-beforeEach(() => radio.radio.reset());
+beforeEach(() => {
+  radio.radio.reset();
+  captureConsole();
+});
 afterEach(async () => {
   for (const central of centrals.splice(0)) central.close();
+  // What the closed streams fail is logged a moment later, still into the captured console.
+  await new Promise((resolve) => setTimeout(resolve, 10));
   replaceRunSettingsForTest(undefined);
   vi.restoreAllMocks();
 });
@@ -125,7 +130,6 @@ describe('the gate service over the radio stand-in', () => {
   }
 
   it.each<BlePlatform>(['android', 'ios'])('%s: finds the gate and opens it with the shared key; another key is refused', async (platform) => {
-    captureConsole();
     await call('POST', '/radio/gates', { device: 'C0:FF:EE:00:00:04', code: 'GT0001E', rssi: -70 });
     await call('POST', '/radio/gates', { device: 'C0:FF:EE:00:00:05', code: 'SN000101', kind: '33', rssi: -50, key: 'other' });
     const ble = service(platform);
@@ -145,7 +149,6 @@ describe('the gate service over the radio stand-in', () => {
   });
 
   it('gives an error when the radio drops the link or never answers the read', async () => {
-    captureConsole();
     await call('POST', '/radio/gates', { device: 'C0:FF:EE:00:00:06', code: 'GT0001E', faults: { drop: 'read' } });
     const ble = service('android');
     const list = await firstList(ble);
