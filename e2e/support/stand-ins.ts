@@ -47,13 +47,20 @@ export async function lastLogSeq(request: APIRequestContext): Promise<number> {
 
 /**
  * The seeded world, no faults, an empty log, push allowing notifications, a card gateway with no sessions
- * that notifies at once, and the app served in `edition`.
+ * that notifies at once, no gate in radio range, and the app served in `edition` playing an Android phone
+ * (or `platform`).
  */
-export async function resetStandIns(request: APIRequestContext, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
+export async function resetStandIns(
+  request: APIRequestContext,
+  edition: 'ES' | 'CR' | 'BH' = 'ES',
+  platform: 'android' | 'ios' = 'android',
+): Promise<void> {
   await control(request, 'POST', '/backend/reset');
   await control(request, 'POST', '/push/reset');
   await control(request, 'POST', '/gateway/reset');
+  await control(request, 'POST', '/radio/reset');
   await control(request, 'POST', '/app/edition', { edition });
+  await control(request, 'POST', '/app/platform', { platform });
 }
 
 /**

@@ -422,7 +422,8 @@ describe('stays', () => {
     const paid = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });
     expect(paid.body.items[0]).toMatchObject({ amount: 7.7, details: { stay_id: 501 } });
     clock += 10 * 60_000;
-    expect(await due()).toMatchObject({ type: 'stay', amount: 0 });
+    // Nothing owed, counted from the payment.
+    expect(await due()).toMatchObject({ type: 'stay', amount: 0, details: { start_datetime: first.details.check_datetime } });
     clock += 20 * 60_000;
     expect(await due()).toMatchObject({ type: 'excess', amount: 2.9 });
     const again = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });

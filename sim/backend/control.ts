@@ -55,7 +55,7 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
         'GET /backend/world/users, GET|PATCH /backend/world/users/:id, PUT /backend/world/users/:id/token',
         'GET|POST /backend/world/parkings, GET|PATCH|DELETE /backend/world/parkings/:id',
         'GET /backend/world/bookings, PATCH /backend/world/bookings/:id',
-        'GET /backend/world/stays, POST /backend/world/amount-due',
+        'GET /backend/world/stays, POST /backend/world/stays/:id/close, POST /backend/world/amount-due',
         'GET /backend/world/payments, GET /backend/world/payments/:reference, POST /backend/world/payments/:reference/settle',
         'GET|POST /backend/world/gates, DELETE /backend/world/gates/:code',
         'GET /backend/world/invoices',
@@ -297,6 +297,12 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
           ...renderOperation(world, s),
         })),
     );
+    app.post<{ Params: { id: string } }>('/world/stays/:id/close', async (request, reply) => {
+      const stay = world.stays.get(Number(request.params.id));
+      if (!stay) return missing(reply, 'Stay');
+      if (stay.end === null) stay.end = world.now();
+      return renderOperation(world, stay);
+    });
     app.post('/world/amount-due', async (request, reply) => {
       const body = obj(request.body);
       const plate = body['plate'];

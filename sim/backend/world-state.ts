@@ -559,7 +559,8 @@ export class World {
 
   /**
    * The amount due for a stay at `checkTime`: the tariff from its entry while
-   * unpaid; nothing during the exit grace after a payment; then the excess
+   * unpaid; nothing during the exit grace after a payment (counted from the
+   * payment); then the excess
    * counted from the end of the grace.
    */
   amountDue(stay: StayState, checkTime: number): { type: 'stay' | 'excess'; amount: number; from: number } {
@@ -570,7 +571,8 @@ export class World {
     if (stay.fixed_due) return { type: stay.fixed_due.type === 'excess' ? 'excess' : 'stay', amount: stay.fixed_due.amount, from: stay.start };
     if (stay.paid_until === null) return { type: 'stay', amount: price(stay.start), from: stay.start };
     const graceEnd = stay.paid_until + EXIT_GRACE_MS;
-    if (checkTime <= graceEnd) return { type: 'stay', amount: 0, from: stay.start };
+    // Nothing is owed since the payment: the amount of 0 counts from it, so the phone can count the grace down.
+    if (checkTime <= graceEnd) return { type: 'stay', amount: 0, from: stay.paid_until };
     return { type: 'excess', amount: price(graceEnd), from: graceEnd };
   }
 

@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
 import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
+import { provideRadioBleCentral } from '../platform/bluetooth/radio-ble-central';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideIonicNativeDialogs } from '../platform/dialogs/ionic-native-dialogs';
@@ -79,6 +80,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideRadioBleCentral(),
     provideIframeWebFrame(),
     provideIonicNativeDialogs(),
     provideBrowserRatingPrompt(),

@@ -41,7 +41,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
     segment: 'rotation-bluezone',
     load: () => import('../pages/map/parking-profile/rotation-bluezone/rotation-bluezone.page').then((m) => m.RotationBluezonePage),
   },
-  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
+  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: () => import('../pages/park/park.page').then((m) => m.ParkPage) },
   { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: () => import('../pages/redsys/redsys.page').then((m) => m.RedsysPage) },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: () => import('../pages/settings/billing/billing.page').then((m) => m.BillingPage) },
