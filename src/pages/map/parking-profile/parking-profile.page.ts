@@ -31,6 +31,7 @@ import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
 import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
+import { appChoiceTexts } from '../../shared/app-choice-texts';
 import { asJson, message } from '../log-text';
 import { DateTimeBoxComponent } from '../date-time-box/date-time-box.component';
 import { BuyButtonComponent } from './buy-button/buy-button.component';
@@ -678,14 +679,7 @@ export class ParkingProfilePage implements NavLifecycle {
     try {
       await this.launcher.navigate(
         { lat: parking.main_lat as number, lng: parking.main_lng as number },
-        {
-          header: this.translate.instant('SELECT_APP_FOR_NAVIGATION'),
-          cancel: this.translate.instant('CANCEL'),
-          rememberHeader: this.translate.instant('REMEMBER_YOUR_CHOICE?'),
-          rememberBody: this.translate.instant('USE_THE_SAME_APP?'),
-          yes: this.translate.instant('YES'),
-          no: this.translate.instant('NO'),
-        },
+        appChoiceTexts(this.translate),
       );
       console.log('Navigator launched');
     } catch (error) {
