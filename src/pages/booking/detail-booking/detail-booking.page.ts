@@ -368,7 +368,8 @@ export class DetailBookingPage implements NavLifecycle {
   }
 
   getParkingAttributes(): void {
-    this.attributesList = getParkingAttributes(this.parking?.parking_attributes);
+    // The proof also leaves out a restriction whose value is the number 0.
+    this.attributesList = getParkingAttributes(listOf(this.parking?.parking_attributes).filter((a) => (a?.value as unknown) !== 0));
   }
 
   createListSchedulesDays(): void {

@@ -7,7 +7,7 @@ import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { Booking, Parking } from '../../../models/backend-records';
-import { setDateLanguage, toDate, toUtcSecondsText } from '../../../models/dates';
+import { setDateLanguage } from '../../../models/dates';
 import { currency_format, DateFormat } from '../../../models/formatting';
 import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
@@ -28,6 +28,7 @@ import {
 } from '../../map/period';
 import { failureText } from '../../shared/backend-failure';
 import { injectInZone } from '../../shared/in-zone';
+import { bookingPeriod, periodPriceQuery } from './modify-period';
 
 /** The screen's title, the same in every language. */
 export const MODIFY_TITLE = 'Modificar Reserva';
@@ -155,8 +156,9 @@ export class ModifyCancelBookingPage implements NavLifecycle {
     this.booking = params.get<Booking>('booking') ?? ({} as Booking);
     setDateLanguage(this.device.languageTag());
     this.myDate = new Date(this.clock.now() + MINUTE_MS);
-    this.startDate = toDate(this.booking.start_datetime) ?? this.myDate;
-    this.finishDate = toDate(this.booking.end_datetime) ?? addHours(this.startDate, 1);
+    const period = bookingPeriod(this.booking, this.myDate);
+    this.startDate = period.startDate;
+    this.finishDate = period.finishDate;
     this.formattedStartDate = formatWithOffset(this.startDate);
     this.formattedFinishDate = formatWithOffset(this.finishDate);
     this.formattedMinFinishDate = formatWithOffset(this.minFinishDate);
@@ -195,16 +197,14 @@ export class ModifyCancelBookingPage implements NavLifecycle {
     this.availability = false;
     this.loadingAvailability = true;
     this.priceFailed = false;
-    let start: string;
-    let end: string;
+    let query: [string, string, string];
     try {
-      start = toUtcSecondsText(this.startDate);
-      end = toUtcSecondsText(this.finishDate);
+      query = periodPriceQuery(this.booking.parking?.id, { startDate: this.startDate, finishDate: this.finishDate });
     } catch (error) {
       this.priceAnswered(request, undefined, error);
       return;
     }
-    this.rest.getBookingPriceBetweenDates(`[${this.booking.parking?.id}]`, start, end).then(
+    this.rest.getBookingPriceBetweenDates(...query).then(
       (answer) => this.priceAnswered(request, answer),
       (error: unknown) => this.priceAnswered(request, undefined, error ?? new Error('no answer')),
     );
