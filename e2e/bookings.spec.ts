@@ -12,9 +12,18 @@ import { backendLog, control, home, lastLogSeq, resetStandIns, signInBeforeStart
 const ANA = { id: 1, token: 'e2e-bookings-ana-1', email: 'ana@tarvilo.test', password: 'ana-test-1' };
 const CARLA = { id: 4, token: 'e2e-bookings-carla-1' };
 
-/** The app in English, in an edition, optionally with a seeded user signed in before it starts. */
-async function start(page: Page, edition: 'ES' | 'CR' = 'ES', user?: { id: number; token: string }): Promise<void> {
+/**
+ * The app in English, in an edition, optionally with a seeded user signed in
+ * before it starts and the world changed after the reset.
+ */
+async function start(
+  page: Page,
+  edition: 'ES' | 'CR' = 'ES',
+  user?: { id: number; token: string },
+  prepare: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
   await resetStandIns(page.request, edition);
+  await prepare();
   if (user) await signInBeforeStart(page, page.request, user.id, user.token);
   await page.route('**/settings.json', async (route) => {
     const response = await route.fetch();
@@ -37,6 +46,13 @@ async function openBookings(page: Page): Promise<void> {
   await expect(bookingsPage(page)).toBeVisible();
   await tabButton(page, 1).click();
   await expect(bookingsPage(page).locator('[data-list="bookings"] .booking-card').first()).toBeVisible();
+}
+
+/** Opens the proof of a listed booking and waits for its car park's record. */
+async function openProof(page: Page, card: ReturnType<typeof bookingCard>): Promise<void> {
+  await openBookings(page);
+  await card.click();
+  await expect(proof(page).locator('.phone')).toContainText('+34');
 }
 
 /** Answers the next native dialog, keeping its message. */
@@ -133,20 +149,12 @@ test("a seeded user's paid bookings, stays and invoices are listed; a failed dow
 });
 
 test('the proof shows the car park, the answers and a sanitised indication whose injected code stays inert', async ({ page }) => {
-  await resetStandIns(page.request);
-  await control(page.request, 'PATCH', '/backend/world/bookings/1001', {
-    paper_indications: '<img src="x" alt="" onerror="window.injected=1"><script>window.injected=2</script><b>Planta -1</b>, acceso <a href="javascript:window.injected=3">norte</a> junto a salidas',
-  });
-  await signInBeforeStart(page, page.request, ANA.id, ANA.token);
-  await page.route('**/settings.json', async (route) => {
-    const response = await route.fetch();
-    const settings = (await response.json()) as { deployment?: Record<string, unknown> };
-    await route.fulfill({ response, json: { ...settings, deployment: { ...settings.deployment, language: 'en-GB' } } });
-  });
-  await page.goto('/');
-  await expect(home(page).locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
-  await openBookings(page);
-  await bookingCard(page, 'Aeropuerto Madrid-Barajas T4').click();
+  await start(page, 'ES', ANA, () =>
+    control(page.request, 'PATCH', '/backend/world/bookings/1001', {
+      paper_indications: '<img src="x" alt="" onerror="window.injected=1"><script>window.injected=2</script><b>Planta -1</b>, acceso <a href="javascript:window.injected=3">norte</a> junto a salidas',
+    }),
+  );
+  await openProof(page, bookingCard(page, 'Aeropuerto Madrid-Barajas T4'));
 
   await expect(proof(page).locator('.reference')).toHaveText('TRV-1001');
   await expect(proof(page).locator('.phone')).toContainText('+34 910 000 140');
@@ -165,9 +173,7 @@ test('the proof shows the car park, the answers and a sanitised indication whose
 
 test('a cancellation confirmed is sent, the proof closes and the booking is gone from the list without a download', async ({ page }) => {
   await start(page, 'ES', ANA);
-  await openBookings(page);
-  await bookingCard(page, 'Aeropuerto Madrid-Barajas T4').click();
-  await expect(proof(page).locator('.phone')).toContainText('+34');
+  await openProof(page, bookingCard(page, 'Aeropuerto Madrid-Barajas T4'));
   const cancel = proof(page).locator('.change-button.cancel');
   await expect(cancel).toBeEnabled();
 
@@ -193,9 +199,7 @@ test('a cancellation confirmed is sent, the proof closes and the booking is gone
 
 test('a cancellation the backend refuses shows its alert and keeps the booking', async ({ page }) => {
   await start(page, 'ES', ANA);
-  await openBookings(page);
-  await bookingCard(page, 'Aeropuerto Madrid-Barajas T4').click();
-  await expect(proof(page).locator('.phone')).toContainText('+34');
+  await openProof(page, bookingCard(page, 'Aeropuerto Madrid-Barajas T4'));
   await control(page.request, 'POST', '/backend/faults', {
     operation: 'cancelBooking',
     failure: { kind: 'status', status: 400, body: { detail: { code: 40020, message: 'This booking cannot be cancelled' } } },
@@ -219,10 +223,8 @@ test('a cancellation the backend refuses shows its alert and keeps the booking',
 
 test('rules that forbid the cancellation open the support pop-up, whose text and kind the backend receives', async ({ page }) => {
   await start(page, 'ES', ANA);
-  await openBookings(page);
   // Starts in an hour at a car park that asks two hours' notice.
-  await bookingCard(page, 'Plaza Mayor').filter({ hasNotText: 'T. left' }).click();
-  await expect(proof(page).locator('.phone')).toContainText('+34');
+  await openProof(page, bookingCard(page, 'Plaza Mayor').filter({ hasNotText: 'T. left' }));
   await proof(page).locator('.change-button.cancel').click();
   const popUp = page.locator('ion-alert');
   await expect(popUp.locator('.alert-title')).toHaveText(
@@ -249,9 +251,7 @@ test('rules that forbid the cancellation open the support pop-up, whose text and
 
 test('new dates are priced in UTC and open the booking wizard in modify mode', async ({ page }) => {
   await start(page, 'ES', ANA);
-  await openBookings(page);
-  await bookingCard(page, 'Aeropuerto Madrid-Barajas T4').click();
-  await expect(proof(page).locator('.phone')).toContainText('+34');
+  await openProof(page, bookingCard(page, 'Aeropuerto Madrid-Barajas T4'));
   const since = await lastLogSeq(page.request);
   await proof(page).locator('.change-button.modify').click();
   await expect(newDates(page).locator('ion-title')).toHaveText('Modificar Reserva');

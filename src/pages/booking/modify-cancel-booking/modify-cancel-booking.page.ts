@@ -19,8 +19,8 @@ import { listOf } from '../../map/parking-profile/profile-sections';
 import {
   addHours,
   calendarText,
-  exitAfterEntryChange,
-  formatWithOffset,
+  pickedPeriod,
+  periodWithEntry,
   pickerValue,
   PICKER_MAX_YEAR,
   PROFILE_DATE_PATTERN,
@@ -157,11 +157,7 @@ export class ModifyCancelBookingPage implements NavLifecycle {
     setDateLanguage(this.device.languageTag());
     this.myDate = new Date(this.clock.now() + MINUTE_MS);
     const period = bookingPeriod(this.booking, this.myDate);
-    this.startDate = period.startDate;
-    this.finishDate = period.finishDate;
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
-    this.formattedMinFinishDate = formatWithOffset(this.minFinishDate);
+    Object.assign(this, pickedPeriod(period.startDate, period.finishDate));
   }
 
   navLoaded(): void {
@@ -177,17 +173,12 @@ export class ModifyCancelBookingPage implements NavLifecycle {
   }
 
   changeDate1(entry: Date): void {
-    this.startDate = new Date(entry.getTime());
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedMinFinishDate = formatWithOffset(this.minFinishDate);
-    this.finishDate = exitAfterEntryChange(this.startDate, this.finishDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, periodWithEntry(entry, this.finishDate));
     this.onDatesChange();
   }
 
   changeDate2(exit: Date): void {
-    this.finishDate = new Date(exit.getTime());
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, pickedPeriod(this.startDate, exit));
     this.onDatesChange();
   }
 

@@ -39,10 +39,11 @@ import {
   addHours,
   applyAdvanceNotice,
   calendarText,
-  exitAfterEntryChange,
   formatWithOffset,
   generate_dates_from_start_date,
   get_min_checkin_date,
+  pickedPeriod,
+  periodWithEntry,
   pickerValue,
   PICKER_MAX_YEAR,
   PROFILE_DATE_PATTERN,
@@ -442,11 +443,8 @@ export class ParkingProfilePage implements NavLifecycle {
     const now = this.clock.now();
     this.myDate = addHours(new Date(now), 1);
     this.light_parking = params.get<LightParking>('parking');
-    this.startDate = toDate(params.get('start_date') as Date) ?? this.myDate;
-    this.finishDate = toDate(params.get('finish_date') as Date) ?? addHours(this.startDate, 24);
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
-    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
+    const startDate = toDate(params.get('start_date') as Date) ?? this.myDate;
+    Object.assign(this, pickedPeriod(startDate, toDate(params.get('finish_date') as Date) ?? addHours(startDate, 24)));
     this.places_visualization = appSettings().places_visualization;
   }
 
@@ -561,17 +559,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   changeDate1(entry: Date): void {
-    this.startDate = new Date(entry.getTime());
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
-    this.finishDate = exitAfterEntryChange(this.startDate, this.finishDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, periodWithEntry(entry, this.finishDate));
     this.onDatesChange();
   }
 
   changeDate2(exit: Date): void {
-    this.finishDate = new Date(exit.getTime());
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, pickedPeriod(this.startDate, exit));
     this.onDatesChange();
   }
 
