@@ -33,6 +33,20 @@ export class FakeBookingDatabase {
   async setBookings(bookings: readonly Booking[]): Promise<void> {
     this.storedBookings.push([...bookings]);
   }
+  /** Writes of the downloads the backend client stores, by method name. */
+  readonly writes: string[] = [];
+  async setCreditCards(): Promise<void> {
+    this.writes.push('setCreditCards');
+  }
+  async setProfile(): Promise<void> {
+    this.writes.push('setProfile');
+  }
+  async setVehicles(): Promise<void> {
+    this.writes.push('setVehicles');
+  }
+  async setBusinessInvoice(): Promise<void> {
+    this.writes.push('setBusinessInvoice');
+  }
   updateRate(rated: number, date: unknown): void {
     this.rates.push({ rated, date });
   }
