@@ -1,4 +1,5 @@
 import { expect, test, type Dialog, type Page } from '@playwright/test';
+import type { TestHookTarget } from '../src/app/test-hooks';
 import { expectAccessible } from './support/a11y';
 import { backendLog, control, home, lastLogSeq, resetStandIns, signInBeforeStart, tabButton } from './support/stand-ins';
 
@@ -283,6 +284,89 @@ test('new dates are priced in UTC and open the booking wizard in modify mode', a
 
   await button.click();
   await expect(page.locator('.nav-page[data-page="create-booking-page"]')).toBeVisible();
+});
+
+const wizard = (page: Page) => page.locator('app-create-booking-page');
+const wizardStep = (page: Page) => wizard(page).locator('ion-content');
+
+/** The stored bookings' references, read from the app's local copy. */
+const storedReferences = (page: Page) =>
+  page.evaluate(async () => {
+    const stored = await (window as TestHookTarget).tarviloTest!.database.getBookings();
+    return (stored ?? []).map((b) => b.reference);
+  });
+
+/**
+ * The Plaza Mayor booking starting in an hour, at a car park that then asks
+ * no notice for a change: new dates for it open the wizard, which is filled
+ * in and paid by balance on the personal account.
+ */
+async function moveThroughWizard(page: Page, refuseOldCancellation: boolean): Promise<{ since: number }> {
+  await start(page, 'ES', ANA, async () => {
+    await control(page.request, 'PATCH', '/backend/world/parkings/1', { record: { modify_hours_in_advance: 0 } });
+    await control(page.request, 'PUT', '/backend/world/settings', { refuse_old_booking_cancellation: refuseOldCancellation });
+  });
+  await openProof(page, bookingCard(page, 'Plaza Mayor').filter({ hasNotText: 'T. left' }));
+  await proof(page).locator('.change-button.modify').click();
+  const modify = newDates(page).locator('.buy-button');
+  await expect(modify).toBeEnabled({ timeout: 20_000 });
+  const since = await lastLogSeq(page.request);
+  await modify.click();
+
+  const next = wizard(page).locator('.next-button');
+  await expect(wizardStep(page)).toHaveAttribute('data-step', '1');
+  await wizard(page).locator('.phone-input input').fill('600123456');
+  await next.click();
+  await wizard(page).locator('.dni-input input').fill('12345678Z');
+  await next.click();
+  await expect(wizardStep(page)).toHaveAttribute('data-step', '4');
+  await next.click();
+  await expect(wizardStep(page)).toHaveAttribute('data-step', '6');
+  await wizard(page).locator('.payment-row', { hasText: 'Personal Account' }).click();
+  await expect(wizardStep(page)).toHaveAttribute('data-step', '7');
+  await wizard(page).locator('.payment-row.balance').click();
+  await next.click();
+  await expect(wizardStep(page)).toHaveAttribute('data-step', '9');
+  await expect(wizard(page).locator('.return-amount')).toHaveText(/^-\d+\.\d{2}€$/);
+  await checkScreen(page);
+  await wizard(page).locator('.pay-button').click();
+  // The result step: done (10), or done while the old booking was kept (12).
+  await expect(wizardStep(page)).toHaveAttribute('data-step', refuseOldCancellation ? '12' : '10');
+  return { since };
+}
+
+test('new dates paid through the wizard move the booking: the old one leaves the local list and the payment names it', async ({ page }) => {
+  const { since } = await moveThroughWizard(page, false);
+  const [created] = await backendLog(page.request, { operation: 'createBooking', since });
+  expect(created.body).toMatchObject({ id_parking: 1, vehicle_plate: '1234BCD' });
+  const [paid] = await backendLog(page.request, { operation: 'payBooking', since });
+  expect(paid.body).toMatchObject({ payment_method: 'balance', id_old_booking: 1002 });
+  expect(paid.status).toBe(200);
+
+  await wizard(page).locator('.result-button').click();
+  await expect(wizard(page)).toHaveCount(0);
+  // Back on the proof, which still shows the booking that was replaced.
+  await expect(newDates(page)).toHaveCount(0);
+  await expect(proof(page).locator('.reference')).toHaveText('TRV-1002');
+  await checkScreen(page);
+  await expect.poll(() => storedReferences(page)).not.toContain('TRV-1002');
+  await proof(page).locator('.nav-back-button').click();
+  await expect(bookingsPage(page).locator('.booking-card', { hasText: 'Plaza Mayor' }).filter({ hasNotText: 'T. left' })).toHaveCount(0);
+  const old = await control<Array<{ id: number; booking_state: { id: number } }>>(page.request, 'GET', '/backend/world/bookings?user=1');
+  expect(old.find((b) => b.id === 1002)?.booking_state.id).toBe(3);
+});
+
+test('a move whose old booking the backend does not cancel keeps the old booking in the local list', async ({ page }) => {
+  const { since } = await moveThroughWizard(page, true);
+  await expect(wizard(page).locator('.result-text')).toHaveText(/error canceling old reservation/i);
+  const [paid] = await backendLog(page.request, { operation: 'payBooking', since });
+  expect(paid.body).toMatchObject({ id_old_booking: 1002 });
+  await wizard(page).locator('.result-button').click();
+  await expect(wizard(page)).toHaveCount(0);
+  // The new dates are shown again unchanged, and the old booking stays.
+  await expect(newDates(page).locator('.buy-button')).toBeEnabled();
+  await checkScreen(page);
+  expect(await storedReferences(page)).toContain('TRV-1002');
 });
 
 test('an invoice shows base, VAT and total in the ES edition and takes another billing profile', async ({ page }) => {
