@@ -73,6 +73,17 @@ describe('BookingPage sign-in gate', () => {
     ]);
   });
 
+  it.each([
+    [150, 30, true, '0 d, 02 h, 00 m'],
+    [1505, 0, true, '1 d, 01 h, 05 m'],
+    [60, 90, true, '0 d, 00 h, -30 m'],
+    [0, 0, false, '0 d, 00 h, 00 m'],
+  ])('shows %i bought and %i used minutes as the time left (shown: %s): %s', async (purchased, consumed, shown, text) => {
+    const { page } = await open();
+    const record = paid('B1', '2026-03-11T10:00:00', { prepaid_minutes_purchased: purchased, prepaid_minutes_consumed: consumed });
+    expect([page.hasPrepaidMinutes(record), page.getPrepaidTimeLeft(record)]).toEqual([shown, text]);
+  });
+
   it('keeps its reference time: a booking whose end passes while the page lives stays active', async () => {
     const { page, world } = await open();
     await world.database.setBookings([paid('B1', '2026-03-10T13:00:00')]);
