@@ -277,6 +277,7 @@ test('new dates are priced in UTC and open the booking wizard in modify mode', a
   const picker = page.locator('ion-datetime');
   const minutes = picker.locator('ion-picker-column', { has: page.locator('ion-picker-column-option', { hasText: /^\s*45\s*$/ }) }).last();
   await expect(minutes.locator('ion-picker-column-option:not([disabled])')).toHaveText([/00/, /15/, /30/, /45/]);
+  await checkScreen(page);
   await minutes.locator('ion-picker-column-option', { hasText: /^\s*45\s*$/ }).click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect.poll(async () => (await backendLog(page.request, { operation: 'getBookingPriceBetweenDates', since })).length).toBe(2);
