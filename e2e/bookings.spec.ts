@@ -317,15 +317,20 @@ async function moveThroughWizard(page: Page, refuseOldCancellation: boolean): Pr
   const next = wizard(page).locator('.next-button');
   await expect(wizardStep(page)).toHaveAttribute('data-step', '1');
   await wizard(page).locator('.phone-input input').fill('600123456');
+  await checkScreen(page);
   await next.click();
   await wizard(page).locator('.dni-input input').fill('12345678Z');
+  await checkScreen(page);
   await next.click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '4');
+  await checkScreen(page);
   await next.click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '6');
+  await checkScreen(page);
   await wizard(page).locator('.payment-row', { hasText: 'Personal Account' }).click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '7');
   await wizard(page).locator('.payment-row.balance').click();
+  await checkScreen(page);
   await next.click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '9');
   await expect(wizard(page).locator('.return-amount')).toHaveText(/^-\d+\.\d{2}€$/);
@@ -333,6 +338,7 @@ async function moveThroughWizard(page: Page, refuseOldCancellation: boolean): Pr
   await wizard(page).locator('.pay-button').click();
   // The result step: done (10), or done while the old booking was kept (12).
   await expect(wizardStep(page)).toHaveAttribute('data-step', refuseOldCancellation ? '12' : '10');
+  await checkScreen(page);
   return { since };
 }
 
@@ -388,6 +394,8 @@ test('an invoice shows base, VAT and total in the ES edition and takes another b
   const sheet = page.locator('.nav-modal-page[data-page="ModalInvoicePage"]');
   let since = await lastLogSeq(page.request);
   await invoicePage(page).locator('.edit-profile').click();
+  await expect(sheet.locator('.invoice-row')).toHaveCount(2);
+  await checkScreen(page);
   await sheet.locator('.invoice-row[data-nif="B12345674"]').click();
   await expect(sheet).toHaveCount(0);
   await expect.poll(async () => (await backendLog(page.request, { operation: 'invoicingModifyProfile', since })).length).toBe(1);
