@@ -29,7 +29,7 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page, r
   // A page pushed on the map tab hides the bar; its header back button returns to the map.
   await push(page, 'ModifyCancelBookingPage');
   await expect(tabPage).toHaveAttribute('data-page', 'ModifyCancelBookingPage');
-  await expect(tabPage.locator('ion-title')).toHaveText('ModifyCancelBookingPage');
+  await expect(tabPage.locator('ion-title')).toHaveText('Modificar Reserva');
   await expect(bar).toHaveCount(0);
   await tabPage.locator('.nav-back-button').click();
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');

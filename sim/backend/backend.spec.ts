@@ -462,6 +462,14 @@ describe('control API', () => {
     expect((await call('/bookings/', { token: ANA_TOKEN })).status).toBe(200);
   });
 
+  it("serves a booking's indications as set, and refuses any that is not a text", async () => {
+    const indications = (body: any) => body.find((b: any) => b.id === 1001).parking.multicontent[0].paper_indications;
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toContain('Terminal 4');
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: '<b>Planta -1</b>' })).status).toBe(200);
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: 7 })).status).toBe(400);
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toBe('<b>Planta -1</b>');
+  });
+
   it('drops the connection of an operation named by method and route', async () => {
     await ctl('POST', '/backend/faults', { method: 'GET', path: '/parkings/:id', failure: { kind: 'drop' } });
     await expect(fetch(`${backend.url}/parkings/3`, { headers: { accept: V2 } })).rejects.toThrow();

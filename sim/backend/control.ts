@@ -278,9 +278,17 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
     app.patch<{ Params: { id: string } }>('/world/bookings/:id', async (request, reply) => {
       const booking = world.bookings.get(Number(request.params.id));
       if (!booking) return missing(reply, 'Booking');
-      const state = obj(request.body)['state'];
-      if (typeof state !== 'number' || !Number.isInteger(state) || state < 1 || state > 6) return bad(reply, 'state is 1 to 6');
-      booking.state = state;
+      const body = obj(request.body);
+      const state = body['state'];
+      if (state !== undefined) {
+        if (typeof state !== 'number' || !Number.isInteger(state) || state < 1 || state > 6) return bad(reply, 'state is 1 to 6');
+        booking.state = state;
+      }
+      if ('paper_indications' in body) {
+        const indications = body['paper_indications'];
+        if (indications !== null && typeof indications !== 'string') return bad(reply, 'paper_indications is a text or null');
+        booking.paper_indications = indications;
+      }
       return renderBooking(world, booking);
     });
 

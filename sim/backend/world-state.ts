@@ -112,6 +112,8 @@ export interface BookingState {
   id_payment_method: number;
   prepaid_minutes_purchased: number;
   prepaid_minutes_consumed: number;
+  /** The car park's indications shown on this booking's proof, in place of the ones made from its address. */
+  paper_indications?: string | null;
 }
 
 export interface StayState {

@@ -23,10 +23,10 @@ const placeholder = (): Promise<Type<unknown>> =>
   import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
-  { name: 'BookingPage', className: 'BookingPage', segment: 'booking', load: placeholder },
-  { name: 'DetailBookingPage', className: 'DetailBookingPage', segment: 'detail-booking', load: placeholder },
-  { name: 'InvoicePage', className: 'InvoicePage', segment: 'invoice', load: placeholder },
-  { name: 'ModifyCancelBookingPage', className: 'ModifyCancelBookingPage', segment: 'modify-cancel-booking', load: placeholder },
+  { name: 'BookingPage', className: 'BookingPage', segment: 'booking', load: () => import('../pages/booking/booking.page').then((m) => m.BookingPage) },
+  { name: 'DetailBookingPage', className: 'DetailBookingPage', segment: 'detail-booking', load: () => import('../pages/booking/detail-booking/detail-booking.page').then((m) => m.DetailBookingPage) },
+  { name: 'InvoicePage', className: 'InvoicePage', segment: 'invoice', load: () => import('../pages/booking/invoice/invoice.page').then((m) => m.InvoicePage) },
+  { name: 'ModifyCancelBookingPage', className: 'ModifyCancelBookingPage', segment: 'modify-cancel-booking', load: () => import('../pages/booking/modify-cancel-booking/modify-cancel-booking.page').then((m) => m.ModifyCancelBookingPage) },
   { name: 'HomePage', className: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   { name: 'login-page', className: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { name: 'MapPage', className: 'MapPage', segment: 'map', load: () => import('../pages/map/map.page').then((m) => m.MapPage) },

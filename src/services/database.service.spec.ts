@@ -557,6 +557,30 @@ describe('list writes', () => {
     expect((await service.getInvoice())?.map((i) => i.id)).toEqual([3, 9]);
   });
 
+  it('replaces the stored operations and invoices whole; an empty list empties them and no list keeps them', async () => {
+    const { service } = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.setOperations([operation('OP1'), operation('OP2')]);
+    await service.setInvoice([invoice(1), invoice(2)]);
+    const reads = async () => [
+      (await service.getOperations())?.map((o) => o.reference),
+      (await service.getInvoice())?.map((i) => i.id),
+    ];
+
+    // Issued one after the other without waiting: the read sees the new lists.
+    void service.replaceOperations([operation('OP3'), operation('OP2')]);
+    void service.replaceInvoices([invoice(9)]);
+    expect(await reads()).toEqual([['OP3', 'OP2'], [9]]);
+
+    await service.replaceOperations(null as unknown as AccessOperation[]);
+    await service.replaceInvoices(undefined as unknown as Invoice[]);
+    expect(await reads()).toEqual([['OP3', 'OP2'], [9]]);
+
+    await service.replaceOperations([]);
+    await service.replaceInvoices([]);
+    expect(await reads()).toEqual([[], []]);
+  });
+
   it('adds vehicles without removing others, keeps an absent model as null and binds a hostile plate as text', async () => {
     const { service } = await started();
     const hostile = "X'); DELETE FROM vehicles; --";

@@ -491,6 +491,25 @@ export class DatabaseService {
     );
   }
 
+  /** Empties a table and writes `records` into it, in one logged transaction; a value that is no list changes nothing. */
+  private replaceTable<T>(
+    what: string,
+    deleteSql: string,
+    insertSql: string,
+    records: readonly T[],
+    values: (record: T) => SqlValue[],
+  ): Promise<void> {
+    return this.whenReady((db) => {
+      if (!Array.isArray(records)) {
+        log(`${what}: no list was given`);
+        return Promise.resolve();
+      }
+      const statements: SqlStatement[] = [{ sql: deleteSql }];
+      for (const record of records) statements.push({ sql: insertSql, params: values(record) });
+      return this.loggedTransaction(db, `Error ${what} in db`, statements);
+    });
+  }
+
   /** Reads rows; a failure is logged under `what` and gives no value. */
   private async readOrNothing<T>(
     db: SqliteDatabase,
@@ -620,6 +639,18 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Makes the stored invoices exactly this list, in one transaction: a read
+   * issued afterwards sees the new list, a failed write keeps the old one,
+   * and an empty list empties the table. A value that is no list changes nothing.
+   */
+  replaceInvoices(invoices: readonly Invoice[]): Promise<void> {
+    return this.replaceTable('replaceInvoices', SQL.invoiceDelete, SQL.invoiceUpsert, invoices, (invoice) => [
+      bind(invoice?.id),
+      json(invoice),
+    ]);
+  }
+
   /** The stored invoices by ascending id; no value when the read fails. */
   getInvoice(): Promise<Invoice[] | undefined> {
     return this.whenReady((db) =>
@@ -645,6 +676,17 @@ export class DatabaseService {
       }));
       return this.loggedTransaction(db, 'Error setOperations in db', statements);
     });
+  }
+
+  /**
+   * Makes the stored operations exactly this list, in one transaction, as
+   * `replaceInvoices` does for invoices.
+   */
+  replaceOperations(operations: readonly AccessOperation[]): Promise<void> {
+    return this.replaceTable('replaceOperations', SQL.operationDelete, SQL.operationUpsert, operations, (operation) => [
+      bind(operation?.reference),
+      json(operation),
+    ]);
   }
 
   /** The stored operations, `reference` from the key column; no value when the read fails. */

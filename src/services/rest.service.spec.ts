@@ -50,10 +50,10 @@ class FakeDatabase {
   addBusinessInvoice = (b: unknown) => this.record('addBusinessInvoice', b);
   setCreditCards = (c: unknown) => this.record('setCreditCards', c);
   addCreditCard = (c: unknown) => this.record('addCreditCard', c);
-  setInvoice = (i: unknown) => this.record('setInvoice', i);
+  replaceInvoices = (i: unknown) => this.record('replaceInvoices', i);
   setParking = (p: unknown) => this.record('setParking', p);
   setBookings = (b: unknown) => this.record('setBookings', b);
-  setOperations = (o: unknown) => this.record('setOperations', o);
+  replaceOperations = (o: unknown) => this.record('replaceOperations', o);
   setGates = (g: unknown) => this.record('setGates', g);
   setAccessList = (a: unknown) => this.record('setAccessList', a);
   setLightParkings = async (edges: unknown) => {
@@ -491,8 +491,8 @@ describe('RestService: local writes of downloads', () => {
     ['getWhiteList', (r) => r.getWhiteList(), 'GET', '/accesslist/', [], 'setAccessList', true],
     ['getCardToken saving at once', (r) => r.getCardToken('1', '2', '3', '4', 1), 'POST', '/tpv/cards/', { id: 5, reference: 'R5' }, 'addCreditCard', true],
     ['getBookings', (r) => r.getBookings(), 'GET', '/bookings/', [{ reference: 'B' }], 'setBookings', false],
-    ['getOperations', (r) => r.getOperations(), 'GET', '/operations/', [], 'setOperations', false],
-    ['getInvoice', (r) => r.getInvoice(), 'GET', '/invoice/', [{ id: 1 }], 'setInvoice', false],
+    ['getOperations', (r) => r.getOperations(), 'GET', '/operations/', [], 'replaceOperations', false],
+    ['getInvoice', (r) => r.getInvoice(), 'GET', '/invoice/', [{ id: 1 }], 'replaceInvoices', false],
     ['getVehicleTypes', (r) => r.getVehicleTypes(), 'GET', '/vehicles/types/', [{ id: 2 }], 'setVehicleTypes', false],
     ['getParking', (r) => r.getParking(7), 'GET', '/parkings/7', { id: 7, places: [] }, 'setParking', false],
     ['addBusinessInvoice', (r) => r.addBusinessInvoice({} as never), 'POST', '/invoicing-profile/', billing(8, 'X'), 'addBusinessInvoice', false],

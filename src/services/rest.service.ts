@@ -573,6 +573,7 @@ export class RestService {
   /* Invoices                                                          */
   /* ---------------------------------------------------------------- */
 
+  /** The invoices; a list received replaces the local copy whole, so invoices the backend no longer lists go. */
   async getInvoice(): Promise<Invoice[]> {
     const { value, current } = await this.send<Invoice[]>({
       name: 'getInvoice',
@@ -581,7 +582,7 @@ export class RestService {
       kind: 'signed-in',
       logFailure: true,
     });
-    if (current && Array.isArray(value)) void this.write('invoices', () => this.database.setInvoice(value));
+    if (current && Array.isArray(value)) void this.write('invoices', () => this.database.replaceInvoices(value));
     return value;
   }
 
@@ -860,6 +861,7 @@ export class RestService {
     });
   }
 
+  /** The user's stays; a list received replaces the local copy whole, like the invoices. */
   async getOperations(): Promise<AccessOperation[]> {
     const { value, current } = await this.send<AccessOperation[]>({
       name: 'getOperations',
@@ -867,7 +869,7 @@ export class RestService {
       path: () => '/operations/',
       kind: 'signed-in',
     });
-    if (current && Array.isArray(value)) void this.write('access operations', () => this.database.setOperations(value));
+    if (current && Array.isArray(value)) void this.write('access operations', () => this.database.replaceOperations(value));
     return value;
   }
 

@@ -17,7 +17,14 @@ import { fromPickerValue } from '../period';
       <span class="date-box-label">{{ label | translate }}</span>
       <span class="date-box-text">{{ text }}</span>
     </button>
-    <ion-modal [isOpen]="isOpen" [breakpoints]="[0, 0.5]" [initialBreakpoint]="0.5" (didDismiss)="isOpen = false" class="date-box-sheet">
+    <ion-modal
+      [isOpen]="isOpen"
+      [breakpoints]="[0, 0.5]"
+      [initialBreakpoint]="0.5"
+      [attr.aria-label]="label | translate"
+      (didDismiss)="isOpen = false"
+      class="date-box-sheet"
+    >
       <ng-template>
         <ion-datetime
           presentation="date-time"

@@ -4,7 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The buy button of a period bar: a spinner while the period's price is
- * asked, then "BUY" with the price, or "UNAVAILABLE" for the period.
+ * asked, then its label ("BUY" unless given) with the price, or
+ * "UNAVAILABLE" for the period.
  */
 @Component({
   selector: 'app-buy-button',
@@ -14,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       @if (busy) {
         <ion-spinner name="crescent"></ion-spinner>
       } @else if (available) {
-        <span class="buy-label">{{ 'BUY' | translate }}</span>
+        <span class="buy-label">{{ label | translate }}</span>
         <span class="buy-price">{{ price }}</span>
       } @else {
         <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
@@ -50,6 +51,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 export class BuyButtonComponent {
   /** The price is being asked: only the spinner shows. */
   @Input() busy = false;
+  /** Translation key of what the button does. */
+  @Input() label = /* i18n */ 'BUY';
   /** The period can be bought. */
   @Input() available = false;
   /** The price text shown under "BUY". */
