@@ -14,6 +14,7 @@ import { provideCollectorProductAnalytics } from '../platform/analytics/collecto
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideBrowserDeviceInfo } from '../platform/device/browser-device-info';
+import { provideAlertNativeDialogs } from '../platform/dialogs/alert-native-dialogs';
 import { DIGESTS } from '../platform/digest/digest';
 import { NobleDigests } from '../platform/digest/noble-digests';
 import { APP_EVENTS, AppEventBus } from '../platform/events/app-events';
@@ -75,6 +76,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideAlertNativeDialogs(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),
