@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { Vehicle } from '../../../models/shared-records';
@@ -54,7 +54,10 @@ async function chooseInSheet(world: PageWorld, page: BookingLotsPage, value: unk
 
 describe('BookingLotsPage', () => {
   beforeEach(() => void captureConsole());
-  afterEach(() => replaceRunSettingsForTest(undefined));
+  afterEach(() => {
+    replaceRunSettingsForTest(undefined);
+    vi.restoreAllMocks();
+  });
 
   it('shows the win in local time, chooses the first vehicle and books with the five fields, the dates unchanged', async () => {
     const { world, page } = await open();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { StorageKeys } from '../../../models/storage-keys';
@@ -38,7 +38,10 @@ const released = (world: Awaited<ReturnType<typeof open>>['world']) => world.htt
 
 describe('LotsPage', () => {
   beforeEach(() => void captureConsole());
-  afterEach(() => replaceRunSettingsForTest(undefined));
+  afterEach(() => {
+    replaceRunSettingsForTest(undefined);
+    vi.restoreAllMocks();
+  });
 
   it('drops the ended periods of the entry and writes the others back in their order', async () => {
     const ended = { start_datetime: '2026-12-01T23:00:00.000Z', end_datetime: '2026-12-03T23:00:00.000Z' };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { captureConsole } from '../../../testing/console-capture';
@@ -32,7 +32,10 @@ const sent = (world: PageWorld, line: string) => world.http.log.filter((l) => l 
 
 describe('LoyaltyCardsPage', () => {
   beforeEach(() => void captureConsole());
-  afterEach(() => replaceRunSettingsForTest(undefined));
+  afterEach(() => {
+    replaceRunSettingsForTest(undefined);
+    vi.restoreAllMocks();
+  });
 
   it('opened by a paying page starts on the form with the fixed name and closes after the save', async () => {
     const { world, page } = await open({ initial_page: 1 });
