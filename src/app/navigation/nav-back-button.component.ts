@@ -17,7 +17,7 @@ import { PageNav } from './core/page-nav';
     @if (shown) {
       <ion-buttons>
         <ion-button class="nav-back-button" aria-label="Back" (click)="back()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
     }

@@ -22,13 +22,14 @@ import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.
 import type { LotResultAnswer, LotteryWin } from '../../../models/backend-records';
 import { validLotteryWin } from '../../../models/lottery-win';
 import { lotBooking } from '../../../models/request-bodies';
-import { Vehicle, type VehicleType } from '../../../models/shared-records';
+import type { Vehicle, VehicleType } from '../../../models/shared-records';
 import { StorageKeys } from '../../../models/storage-keys';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
+import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
 
 /**
  * The lottery winner's screen: the won space and period, the vehicle to
@@ -97,7 +98,7 @@ import { shortDateTime } from '../../shared/short-date-time';
               <span slot="start" class="icon" [class]="vehicle.icon ?? 'icon-car'" aria-hidden="true"></span>
               <ion-label>
                 <h2 class="vehicle-plate">{{ vehicle.plate }}</h2>
-                <p>{{ vehicle.trademark }} {{ vehicle.model }} {{ vehicle.color }}</p>
+                <p>{{ describe(vehicle) }}</p>
               </ion-label>
               <span slot="end" class="icon icon-edit" aria-hidden="true"></span>
             } @else {
@@ -130,13 +131,13 @@ import { shortDateTime } from '../../shared/short-date-time';
       <div class="footer-buttons">
         <ion-button class="book-lot" [disabled]="buttonDisable || !lotteryData || !vehicle" (click)="createBooking()">
           @if (loading) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
+            <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
           }
           {{ 'LOTS_BOOKING' | translate }}
         </ion-button>
-        <ion-button class="refuse-lot" color="medium" [disabled]="buttonDisable || !lotteryData" (click)="cancelBooking()">
+        <ion-button class="refuse-lot" fill="outline" [disabled]="buttonDisable || !lotteryData" (click)="cancelBooking()">
           @if (loadingCancel) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
+            <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
           }
           {{ 'REFUSE_BOOKING_LOT' | translate }}
         </ion-button>
@@ -183,6 +184,10 @@ export class BookingLotsPage implements NavLifecycle {
     void this.getLotteryData();
   }
 
+  describe(vehicle: Vehicle): string {
+    return vehicleDescription(vehicle);
+  }
+
   async getLotteryData(): Promise<void> {
     let stored: unknown;
     try {
@@ -207,9 +212,7 @@ export class BookingLotsPage implements NavLifecycle {
       console.error(`Vehicles not read: ${failureText(error)}`);
       return;
     }
-    this.vehicles = (stored ?? []).map(
-      (v) => new Vehicle(v.plate_number, v.trademark, v.model, v.color, v.id_type, this.vehicleTypes.find((t) => t.id === v.id_type)?.icon),
-    );
+    this.vehicles = toVehicles(stored, this.vehicleTypes);
     if (this.vehicle && !this.vehicles.some((v) => v.plate === this.vehicle?.plate)) chooseFirst = true;
     if (chooseFirst) this.vehicle = this.vehicles[0];
   }

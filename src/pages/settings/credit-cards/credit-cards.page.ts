@@ -143,7 +143,7 @@ const MAXIMUM_CARDS_LIMIT = 3;
                 <p class="card-expiry">{{ card.expiry_date }}</p>
               </ion-label>
               @if (isCardBeingDeleted(card)) {
-                <ion-spinner slot="end" name="crescent"></ion-spinner>
+                <ion-spinner slot="end" name="crescent" [attr.aria-label]="'DELETE' | translate"></ion-spinner>
               } @else {
                 <ion-button slot="end" fill="clear" class="delete-card" [attr.aria-label]="'DELETE' | translate" (click)="deleteCard(card)">
                   <span class="icon icon-close" aria-hidden="true"></span>
@@ -219,7 +219,7 @@ const MAXIMUM_CARDS_LIMIT = 3;
         <div class="ion-padding">
           <ion-button class="save-card" expand="block" [disabled]="isSaving" (click)="saveData()">
             @if (isSaving) {
-              <ion-spinner slot="start" name="crescent"></ion-spinner>
+              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
               {{ 'SAVING' | translate }}
             } @else {
               {{ 'SAVE' | translate }}

@@ -145,7 +145,7 @@ type DayField = 'start' | 'finish';
         <div class="ion-padding-horizontal">
           <ion-button class="release-button" expand="block" [disabled]="loading" (click)="presentAlertConfirm()">
             @if (loading) {
-              <ion-spinner slot="start" name="crescent"></ion-spinner>
+              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
             }
             {{ 'GIVE_UP_LOT' | translate }}
           </ion-button>
@@ -165,7 +165,11 @@ type DayField = 'start' | 'finish';
             </ion-card-content>
           </ion-card>
         }
-        <ion-modal [isOpen]="pickerFor !== null" (didDismiss)="closePicker()">
+        <ion-modal
+          [isOpen]="pickerFor !== null"
+          [attr.aria-label]="pickerLabelKey | translate"
+          (didDismiss)="closePicker()"
+        >
           <ng-template>
             <ion-datetime
               class="day-picker"
@@ -244,6 +248,11 @@ export class LotsPage implements NavLifecycle {
   /** The earliest day the pickers offer. */
   get minDay(): string {
     return this.now.slice(0, 10);
+  }
+
+  /** The open picker's name: its row's label. */
+  get pickerLabelKey(): string {
+    return this.pickerFor === 'finish' ? /* i18n */ 'END_DATE' : /* i18n */ 'START_DATE';
   }
 
   get pickerValue(): string {

@@ -74,7 +74,7 @@ import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsO
           <ion-buttons slot="end">
             <ion-button class="delete-card" [disabled]="saving" [attr.aria-label]="'DELETE' | translate" (click)="deleteCard()">
               @if (saving) {
-                <ion-spinner name="crescent"></ion-spinner>
+                <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
               } @else {
                 <span class="icon icon-delete" aria-hidden="true"></span>
               }
@@ -130,7 +130,7 @@ import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsO
           <div class="ion-padding">
             <ion-button class="save-card" expand="block" [disabled]="saving" (click)="saveCard()">
               @if (saving) {
-                <ion-spinner slot="start" name="crescent"></ion-spinner>
+                <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
               }
               {{ 'SAVE' | translate }}
             </ion-button>
