@@ -37,7 +37,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: () => import('../pages/map/parking-profile/parking-profile.page').then((m) => m.ParkingProfilePage) },
   { name: 'rotation-bluezone-page', className: 'RotationBluezonePage', segment: 'rotation-bluezone', load: placeholder },
   { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: placeholder },
-  { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: placeholder },
+  { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: () => import('../pages/redsys/redsys.page').then((m) => m.RedsysPage) },
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: placeholder },
   { name: 'BookingLotsPage', className: 'BookingLotsPage', segment: 'booking-lots', load: () => import('../pages/settings/booking-lots/booking-lots.page').then((m) => m.BookingLotsPage) },
