@@ -25,7 +25,7 @@ import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
-import type { CardTokenAnswer, Profile, TpvResponse } from '../../../models/backend-records';
+import type { CardTokenAnswer, Profile } from '../../../models/backend-records';
 import { RedsysErrors } from '../../../models/code-tables';
 import { currency_format } from '../../../models/formatting';
 import { maskCardNumber } from '../../../models/request-bodies';
@@ -39,21 +39,9 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
+import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn, shownCards } from './card-entry';
-
-/**
- * How a paying page receives a card typed here: number, security code,
- * expiry "YYMM", alias (all digits but the last four as "*"), card type id
- * (1, 2 or null) and whether the user asked to keep the card.
- */
-export type CardHandBack = (
-  number: string,
-  securityCode: string,
-  expiry: string,
-  alias: string,
-  cardType: number | null,
-  saveConsent: boolean,
-) => unknown;
 
 /** How often the stored cards are downloaded after a hand-off to the gateway's page. */
 export const CARD_POLL_MS = 2000;
@@ -255,7 +243,7 @@ export class CreditCardsPage implements NavLifecycle {
   creditCards: CreditCard[] = [];
   profile: Profile | undefined;
   return = false;
-  callback: CardHandBack | undefined;
+  callback: AddCreditCardCallback | undefined;
   save_credit_card = false;
   numberCard = '';
   numberExpired = '';
@@ -277,7 +265,7 @@ export class CreditCardsPage implements NavLifecycle {
     this.return = params.get('return') === true;
     this.cardsMenu = !this.return;
     const callback = params.get('callback');
-    this.callback = typeof callback === 'function' ? (callback as CardHandBack) : undefined;
+    this.callback = typeof callback === 'function' ? (callback as AddCreditCardCallback) : undefined;
   }
 
   /** Each entry: the stored profile (a new balance shows), the stored cards, then the backend's cards. */
@@ -426,17 +414,17 @@ export class CreditCardsPage implements NavLifecycle {
       return;
     }
     if (this.closed) return;
-    if (answer && typeof answer === 'object' && 'reference' in answer && answer.reference) {
+    const outcome = classifyPayAnswer('cardRegistration', answer);
+    if (outcome.kind === 'paid') {
       await this.getCreditCards();
       this.loadMenu();
       this.analytics.track('Saved credit card');
       if (this.return) await this.nav.pop();
       return;
     }
-    const handOff = answer as Partial<TpvResponse> | null;
-    if (handOff?.type === 'merchant_parameters' && handOff.data) {
+    if (outcome.kind === 'hand-off') {
       try {
-        await this.nav.push('redsys-page', { redirectionBody: handOff.data, currentTpv: handOff.tpv });
+        await openGatewayPage(this.nav, outcome.tpv);
       } catch (error) {
         console.error(`The gateway page could not be opened: ${failureText(error)}`);
       }
