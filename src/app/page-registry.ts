@@ -41,7 +41,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: placeholder },
   { name: 'BookingLotsPage', className: 'BookingLotsPage', segment: 'booking-lots', load: () => import('../pages/settings/booking-lots/booking-lots.page').then((m) => m.BookingLotsPage) },
-  { name: 'AddBalancePage', className: 'AddBalancePage', segment: 'add-balance', load: placeholder },
+  { name: 'AddBalancePage', className: 'AddBalancePage', segment: 'add-balance', load: () => import('../pages/settings/credit-cards/add-balance/add-balance.page').then((m) => m.AddBalancePage) },
   { name: 'CreditCardsPage', className: 'CreditCardsPage', segment: 'credit-cards', load: () => import('../pages/settings/credit-cards/credit-cards.page').then((m) => m.CreditCardsPage) },
   { name: 'LotsPage', className: 'LotsPage', segment: 'lots', load: () => import('../pages/settings/lots/lots.page').then((m) => m.LotsPage) },
   { name: 'LoyaltyCardsPage', className: 'LoyaltyCardsPage', segment: 'loyalty-cards', load: () => import('../pages/settings/loyalty-cards/loyalty-cards.page').then((m) => m.LoyaltyCardsPage) },
