@@ -7,6 +7,7 @@ import type { StandIn, StandInContext } from './stand-in';
 import { startBackend } from './backend/server';
 import { startPush } from './push/server';
 import { startPlaces } from './places/server';
+import { startGateway } from './gateway/server';
 
 export interface RunningStandIns {
   readonly ports: Ports;
@@ -28,7 +29,9 @@ export async function startStandIns(options: {
   const standIns: StandIn[] = [];
   const closers: Array<() => Promise<unknown>> = [];
   try {
-    standIns.push(await startBackend(context));
+    const backend = await startBackend(context);
+    standIns.push(backend);
+    standIns.push(await startGateway(context, backend.world));
     standIns.push(await startPush(context));
     standIns.push(await startPlaces(context));
 

@@ -45,10 +45,14 @@ export async function lastLogSeq(request: APIRequestContext): Promise<number> {
   return (await control<{ last: number }>(request, 'GET', '/backend/log')).last;
 }
 
-/** The seeded world, no faults, an empty log, push allowing notifications, and the app served in `edition`. */
+/**
+ * The seeded world, no faults, an empty log, push allowing notifications, a card gateway with no sessions
+ * that notifies at once, and the app served in `edition`.
+ */
 export async function resetStandIns(request: APIRequestContext, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
   await control(request, 'POST', '/backend/reset');
   await control(request, 'POST', '/push/reset');
+  await control(request, 'POST', '/gateway/reset');
   await control(request, 'POST', '/app/edition', { edition });
 }
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anaBookingRequest } from '../world/sample-requests';
 import { startBackendForTests, type BackendStandIn } from './server';
 
 /**
@@ -81,22 +82,7 @@ beforeEach(async () => {
 });
 
 function newBooking(overrides: Record<string, unknown> = {}) {
-  const start = clock + 48 * HOUR;
-  return {
-    id_parking: 1,
-    id_product: null,
-    phone_contact: '600123456',
-    vehicle_plate: '1234BCD',
-    start_datetime: local(start),
-    end_datetime: local(start + 24 * HOUR),
-    purchase_datetime: local(clock),
-    observations: '',
-    id_business: null,
-    booking_price: 18,
-    optional_parameters: {},
-    phone_prefix: '+34',
-    ...overrides,
-  };
+  return anaBookingRequest(clock, overrides);
 }
 
 describe('sign-in checks', () => {
@@ -332,6 +318,31 @@ describe('booking payment', () => {
       const cards = (await call('/tpv/cards/', { token: ANA_TOKEN })).body;
       expect(cards.some((c: any) => c.name === `Viajes ${outcome}`)).toBe(outcome === 'paid');
     }
+  });
+
+  it('fails an unfinished gateway payment at the failure return page with its signed reference, or after the time-out', async () => {
+    const handOff = async () => {
+      const booking = await create();
+      const answer = await call(`/bookings/${booking.id}/`, { token: ANA_TOKEN, accept: V1, body: payBody({ payment_method: 'credit_card', save_credit_card: false }) });
+      const reference: string = answer.body.tpv_response.operation_reference;
+      const state = async () => (await call(`/payments/check/?operation_reference=${reference}`, { token: ANA_TOKEN })).body.items[0].referenced_item.booking_state.id;
+      return { reference, state };
+    };
+
+    const returned = await handOff();
+    const sig = encodeURIComponent(backend.world.sign(returned.reference));
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=AAAA`)).status).toBe(200);
+    expect((await call(`/app/url_ok?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(1);
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(4);
+
+    const left = await handOff();
+    clock += 15 * 60_000 - 1;
+    expect(await left.state()).toBe(1);
+    clock += 1;
+    expect(await left.state()).toBe(4);
+    expect((await ctl('PUT', '/backend/world/settings', { gateway_timeout_ms: 60_000 })).body.gateway_timeout_ms).toBe(60_000);
   });
 
   it.each([

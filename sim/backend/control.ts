@@ -127,6 +127,11 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
         if (typeof body['refuse_old_booking_cancellation'] !== 'boolean') return bad(reply, 'refuse_old_booking_cancellation is true or false');
         next.refuse_old_booking_cancellation = body['refuse_old_booking_cancellation'];
       }
+      if ('gateway_timeout_ms' in body) {
+        const ms = body['gateway_timeout_ms'];
+        if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0) return bad(reply, 'gateway_timeout_ms is a whole number of milliseconds');
+        next.gateway_timeout_ms = ms;
+      }
       world.settings = next;
       return next;
     });
@@ -264,11 +269,12 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
 
     /* Bookings, stays, invoices */
 
-    app.get<{ Querystring: { user?: string } }>('/world/bookings', async (request) =>
-      [...world.bookings.values()]
+    app.get<{ Querystring: { user?: string } }>('/world/bookings', async (request) => {
+      world.expireGatewayOperations();
+      return [...world.bookings.values()]
         .filter((b) => request.query.user === undefined || b.user_id === Number(request.query.user))
-        .map((b) => ({ user_id: b.user_id, ...renderBooking(world, b) })),
-    );
+        .map((b) => ({ user_id: b.user_id, ...renderBooking(world, b) }));
+    });
     app.patch<{ Params: { id: string } }>('/world/bookings/:id', async (request, reply) => {
       const booking = world.bookings.get(Number(request.params.id));
       if (!booking) return missing(reply, 'Booking');
@@ -313,8 +319,12 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
 
     /* Gateway payments */
 
-    app.get('/world/payments', async () => [...world.operations.values()].map(operationView));
+    app.get('/world/payments', async () => {
+      world.expireGatewayOperations();
+      return [...world.operations.values()].map(operationView);
+    });
     app.get<{ Params: { reference: string } }>('/world/payments/:reference', async (request, reply) => {
+      world.expireGatewayOperations();
       const op = world.operations.get(request.params.reference);
       return op ? operationView(op) : missing(reply, 'Payment');
     });

@@ -323,14 +323,7 @@ export interface PaymentHost {
 }
 
 /** The callback the cards page calls with a typed card, as a plain function. */
-export type AddCreditCardCallback = (
-  number: string,
-  securityCode: string,
-  expiry: string,
-  alias: string,
-  cardType: number | null,
-  saveConsent: boolean,
-) => void;
+export type AddCreditCardCallback = (...card: HandedBackCard) => void;
 
 /**
  * One host's copy of the sub-flow: its state and the handlers its screens
@@ -397,8 +390,8 @@ export class PaymentWizard {
   }
 
   /** Takes a typed card from the cards page and moves on as the means screen's button would. */
-  readonly addCreditCardCallback: AddCreditCardCallback = (number, securityCode, expiry, alias, cardType, saveConsent) => {
-    this.state = cardHandedBack(this.state, this.config, [number, securityCode, expiry, alias, cardType, saveConsent]);
+  readonly addCreditCardCallback: AddCreditCardCallback = (...card) => {
+    this.state = cardHandedBack(this.state, this.config, card);
     this.host.forward();
   };
 

@@ -1,35 +1,25 @@
 import { Component, Input } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 
 import type { LoyaltyCard, Profile } from '../../../../models/backend-records';
 import { loyaltyCardsOf, type PaymentWizard } from '../payment-wizard';
+import { PaymentChoiceComponent } from './choice-row.component';
 import { PAYMENT_SCREEN_STYLES } from './screen-styles';
 
 /** The loyalty screen of the payment sub-flow: the profile's loyalty cards, adding one, and the host's NEXT. */
 @Component({
   selector: 'app-payment-loyalty-screen',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, PaymentChoiceComponent, TranslatePipe],
   styles: PAYMENT_SCREEN_STYLES,
   template: `
     <h2 class="payment-title">{{ 'SELECT_LOYALTY_CARD' | translate }}</h2>
     <div class="payment-rows">
       @for (card of cards; track $index) {
-        <button
-          type="button"
-          class="payment-row loyalty-card"
-          [class.chosen]="isChosen(card)"
-          [attr.aria-pressed]="isChosen(card)"
-          (click)="wizard.kolvenaCardSelected(card)"
-        >
-          <ion-icon [name]="isChosen(card) ? 'radio-button-on' : 'radio-button-off'" aria-hidden="true"></ion-icon>
-          <span class="row-text">
-            {{ card.name }}
-            <span class="row-detail">{{ card.number }}</span>
-          </span>
-        </button>
+        <app-payment-choice class="loyalty-card" [chosen]="isChosen(card)" (choose)="wizard.kolvenaCardSelected(card)">
+          {{ card.name }}
+          <span class="row-detail">{{ card.number }}</span>
+        </app-payment-choice>
       }
     </div>
     <div class="screen-actions">
@@ -46,10 +36,6 @@ export class PaymentLoyaltyScreenComponent {
   @Input() profile: Profile | null | undefined;
   /** The translation key of the host's current error; none hides the error line. */
   @Input() errorKey: string | null | undefined;
-
-  constructor() {
-    addIcons({ 'radio-button-on': radioButtonOn, 'radio-button-off': radioButtonOff });
-  }
 
   get cards(): readonly LoyaltyCard[] {
     return loyaltyCardsOf(this.profile);

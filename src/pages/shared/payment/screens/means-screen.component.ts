@@ -1,9 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, Input } from '@angular/core';
-import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { IonButton, IonCheckbox, IonInput } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 
 import type { Profile } from '../../../../models/backend-records';
 import { currency_format } from '../../../../models/formatting';
@@ -16,6 +14,7 @@ import {
   showsPersonalMeans,
   type PaymentWizard,
 } from '../payment-wizard';
+import { PaymentChoiceComponent } from './choice-row.component';
 import { PAYMENT_SCREEN_STYLES } from './screen-styles';
 
 /**
@@ -26,7 +25,7 @@ import { PAYMENT_SCREEN_STYLES } from './screen-styles';
  */
 @Component({
   selector: 'app-payment-means-screen',
-  imports: [NgTemplateOutlet, IonButton, IonCheckbox, IonIcon, IonInput, TranslatePipe],
+  imports: [NgTemplateOutlet, IonButton, IonCheckbox, IonInput, PaymentChoiceComponent, TranslatePipe],
   styles: [
     PAYMENT_SCREEN_STYLES,
     `
@@ -43,28 +42,14 @@ import { PAYMENT_SCREEN_STYLES } from './screen-styles';
     @if (personal) {
       <div class="payment-rows personal-means">
         @for (card of creditCards ?? []; track $index) {
-          <button
-            type="button"
-            class="payment-row stored-card"
-            [class.chosen]="cardChosen(card)"
-            [attr.aria-pressed]="cardChosen(card)"
-            (click)="wizard.creditCardSelected(card)"
-          >
-            <ion-icon [name]="cardChosen(card) ? 'radio-button-on' : 'radio-button-off'" aria-hidden="true"></ion-icon>
-            <span class="row-text">{{ card.name }}</span>
-          </button>
+          <app-payment-choice class="stored-card" [chosen]="cardChosen(card)" (choose)="wizard.creditCardSelected(card)">{{
+            card.name
+          }}</app-payment-choice>
         }
         @if (config.means.newCardRow) {
-          <button
-            type="button"
-            class="payment-row new-card"
-            [class.chosen]="newCardChosen"
-            [attr.aria-pressed]="newCardChosen"
-            (click)="wizard.newCreditCardSelected()"
-          >
-            <ion-icon [name]="newCardChosen ? 'radio-button-on' : 'radio-button-off'" aria-hidden="true"></ion-icon>
-            <span class="row-text">{{ 'USE_NEW_CREDIT_CARD' | translate }}</span>
-          </button>
+          <app-payment-choice class="new-card" [chosen]="newCardChosen" (choose)="wizard.newCreditCardSelected()">{{
+            'USE_NEW_CREDIT_CARD' | translate
+          }}</app-payment-choice>
           @if (wizard.state.newCreditCardFromTpv) {
             <div class="new-card-options">
               <ion-checkbox
@@ -89,16 +74,9 @@ import { PAYMENT_SCREEN_STYLES } from './screen-styles';
           }
         }
         @if (config.means.balanceRow) {
-          <button
-            type="button"
-            class="payment-row balance"
-            [class.chosen]="balanceChosen"
-            [attr.aria-pressed]="balanceChosen"
-            (click)="wizard.paymentMethodSelected('balance')"
+          <app-payment-choice class="balance" [chosen]="balanceChosen" (choose)="wizard.paymentMethodSelected('balance')"
+            >{{ 'BALANCE' | translate }}: {{ balance }}</app-payment-choice
           >
-            <ion-icon [name]="balanceChosen ? 'radio-button-on' : 'radio-button-off'" aria-hidden="true"></ion-icon>
-            <span class="row-text">{{ 'BALANCE' | translate }}: {{ balance }}</span>
-          </button>
         }
       </div>
       @if (config.means.errorInsidePersonalMeans) {
@@ -112,16 +90,9 @@ import { PAYMENT_SCREEN_STYLES } from './screen-styles';
     }
     @if (companyPays) {
       <div class="payment-rows company-means">
-        <button
-          type="button"
-          class="payment-row company-pays"
-          [class.chosen]="companyChosen"
-          [attr.aria-pressed]="companyChosen"
-          (click)="wizard.paymentMethodSelected('business')"
-        >
-          <ion-icon [name]="companyChosen ? 'radio-button-on' : 'radio-button-off'" aria-hidden="true"></ion-icon>
-          <span class="row-text">{{ 'BUSINESS_PAY' | translate }}</span>
-        </button>
+        <app-payment-choice class="company-pays" [chosen]="companyChosen" (choose)="wizard.paymentMethodSelected('business')">{{
+          'BUSINESS_PAY' | translate
+        }}</app-payment-choice>
       </div>
     }
     @if (!config.means.errorInsidePersonalMeans || !personal) {
@@ -142,10 +113,6 @@ export class PaymentMeansScreenComponent {
   @Input() creditCards: readonly CreditCard[] | null | undefined;
   /** The translation key of the host's current error; none hides the error line. */
   @Input() errorKey: string | null | undefined;
-
-  constructor() {
-    addIcons({ 'radio-button-on': radioButtonOn, 'radio-button-off': radioButtonOff });
-  }
 
   get config() {
     return this.wizard.config;

@@ -68,8 +68,9 @@ function show(host: PaymentHostId, country = 'ES', errorKey: string | null = nul
   const root = fixture.nativeElement as HTMLElement;
   const means = () => root.querySelector('app-payment-means-screen')!;
   const texts = (selector: string) => [...means().querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  /** A tap on a row (the button inside a choosing row) or a button. */
   const click = (element: Element | null) => {
-    (element as HTMLElement).click();
+    ((element!.querySelector('button') ?? element) as HTMLElement).click();
     fixture.detectChanges();
   };
   return { wizard, fixture, root, means, texts, click };
@@ -141,7 +142,7 @@ describe('the loyalty and account screens', () => {
   it('choose a loyalty card, then move on through the host', () => {
     const { wizard, root, fixture } = show('onStreet', 'ES', 'MUST_SELECT_CARD');
     const loyalty = root.querySelector('app-payment-loyalty-screen')!;
-    (loyalty.querySelector('.loyalty-card') as HTMLElement).click();
+    (loyalty.querySelector('.loyalty-card button') as HTMLElement).click();
     fixture.detectChanges();
     expect(wizard.state.selectedKolvenaCard).toEqual({ number: '700100200300', name: 'Club' });
     expect(loyalty.querySelector('[aria-pressed="true"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Club 700100200300');
