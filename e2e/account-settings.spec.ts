@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
-import { expectAccessible as checkScreen } from './support/a11y';
-import { backendLog, control, home, lastLogSeq, resetStandIns, signInBeforeStart } from './support/stand-ins';
+import { alert, expectAccessible, open, start, stored } from './support/account-pages';
+import { backendLog, control, lastLogSeq } from './support/stand-ins';
 
 /**
  * The account pages that need no card gateway: loyalty cards, the release of
@@ -9,52 +8,6 @@ import { backendLog, control, home, lastLogSeq, resetStandIns, signInBeforeStart
  * pages are opened as the settings tab opens them, through the browser-test
  * navigation handle, on top of the map tab.
  */
-
-const USERS = { ana: 1, bruno: 2, carla: 4, layla: 5 } as const;
-
-/**
- * The accessibility check once the screen has stopped moving: pages, alerts and pickers fade in, and a
- * button just tapped shows its pressed shade and its ripple for a moment.
- */
-async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const still = (root: Document | ShadowRoot): boolean =>
-      !root.querySelector('.ion-activated, .ripple-effect') &&
-      [...root.querySelectorAll('*')].every((element) => !element.shadowRoot || still(element.shadowRoot));
-    return document.getAnimations().every((a) => a.playState !== 'running') && still(document);
-  });
-  await checkScreen(page);
-}
-
-async function start(page: Page, user: keyof typeof USERS, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
-  await resetStandIns(page.request, edition);
-  await signInBeforeStart(page, page.request, USERS[user], `e2e-account-${user}-token`);
-  await page.goto('/');
-  await page.waitForFunction(() => (window as NavTestHookTarget).tarviloNav !== undefined);
-  await page.evaluate(() => (window as NavTestHookTarget).tarviloNav!.mount());
-  await expect(home(page).locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
-  // The home page has downloaded the profile (and with it the lottery win).
-  await page.waitForFunction(() => localStorage.getItem('tarvilo:profile') !== null);
-}
-
-/** Opens a page with its parameters; "profile" stands for the stored profile. */
-async function open(page: Page, name: string, params: Record<string, unknown> = {}): Promise<Locator> {
-  await page.evaluate(
-    ([pageName, given]) => {
-      const withProfile = Object.fromEntries(
-        Object.entries(given).map(([key, value]) => [key, value === 'profile' ? JSON.parse(localStorage.getItem('tarvilo:profile')!) : value]),
-      );
-      return (window as NavTestHookTarget).tarviloNav!.push(pageName, withProfile);
-    },
-    [name, params] as const,
-  );
-  const shown = page.locator(`.nav-page[data-page="${name}"]`);
-  await expect(shown).toBeVisible();
-  return shown;
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`tarvilo:${k}`) ?? 'null'), key);
-const alert = (page: Page) => page.locator('ion-alert');
 
 test.describe('loyalty cards', () => {
   test('a member card is added once on a double press with the other extra_info kept, and a non-member is refused', async ({ page }) => {
