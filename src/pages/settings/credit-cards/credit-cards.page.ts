@@ -30,7 +30,6 @@ import { RedsysErrors } from '../../../models/code-tables';
 import { currency_format } from '../../../models/formatting';
 import { maskCardNumber } from '../../../models/request-bodies';
 import { CreditCard } from '../../../models/shared-records';
-import { StorageKeys } from '../../../models/storage-keys';
 import { PRODUCT_ANALYTICS } from '../../../platform/analytics/product-analytics';
 import { IN_APP_BROWSER } from '../../../platform/browser/in-app-browser';
 import { CLOCK, type TimerHandle } from '../../../platform/clock/clock';
@@ -41,7 +40,8 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
 import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
-import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn, shownCards } from './card-entry';
+import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
+import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
 
 /** How often the stored cards are downloaded after a hand-off to the gateway's page. */
 export const CARD_POLL_MS = 2000;
@@ -287,33 +287,18 @@ export class CreditCardsPage implements NavLifecycle {
   }
 
   async readProfile(): Promise<void> {
-    try {
-      const stored = await this.store.get<Profile>(StorageKeys.STORAGE_PROFILE);
-      if (stored) this.profile = stored;
-    } catch (error) {
-      console.error(`The stored profile could not be read: ${failureText(error)}`);
-    }
+    this.profile = (await readStoredProfile(this.store)) ?? this.profile;
   }
 
   /** Shows the cards of the local table. */
   async getCreditCards(): Promise<void> {
-    try {
-      this.creditCards = shownCards(await this.database.getCreditCards());
-    } catch (error) {
-      console.error(`The stored cards could not be read: ${failureText(error)}`);
-    }
+    this.creditCards = (await localCards(this.database)) ?? this.creditCards;
   }
 
   /** Downloads the cards (the local table takes them) and shows them; a failure leaves the list. */
-  private async downloadCards(): Promise<boolean> {
-    try {
-      const cards = await this.rest.getCards();
-      if (!this.closed && Array.isArray(cards)) this.creditCards = shownCards(cards);
-      return true;
-    } catch (error) {
-      console.error(`The cards could not be downloaded: ${failureText(error)}`);
-      return false;
-    }
+  private async downloadCards(): Promise<void> {
+    const cards = await downloadedCards(this.rest);
+    if (cards && !this.closed) this.creditCards = cards;
   }
 
   maxCardsReached(): boolean {

@@ -9,7 +9,6 @@ import { appSettings } from '../../../../models/app-settings';
 import type { PaymentCheck, Profile } from '../../../../models/backend-records';
 import { balanceMove } from '../../../../models/request-bodies';
 import type { BusinessInvoice, CreditCard } from '../../../../models/shared-records';
-import { StorageKeys } from '../../../../models/storage-keys';
 import { PRODUCT_ANALYTICS } from '../../../../platform/analytics/product-analytics';
 import { CLOCK } from '../../../../platform/clock/clock';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
@@ -26,7 +25,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
-import { shownCards } from '../card-entry';
+import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
 
 /**
@@ -354,27 +353,13 @@ export class AddBalancePage implements NavLifecycle {
   }
 
   async getProfile(): Promise<void> {
-    try {
-      const stored = await this.store.get<Profile>(StorageKeys.STORAGE_PROFILE);
-      if (stored) this.profile = stored;
-    } catch (error) {
-      console.error(`The stored profile could not be read: ${failureText(error)}`);
-    }
+    this.profile = (await readStoredProfile(this.store)) ?? this.profile;
   }
 
   /** The local cards, then the backend's. */
   async getCreditCards(): Promise<void> {
-    try {
-      this.creditCards = shownCards(await this.database.getCreditCards());
-    } catch (error) {
-      console.error(`The stored cards could not be read: ${failureText(error)}`);
-    }
-    try {
-      const cards = await this.rest.getCards();
-      if (Array.isArray(cards)) this.creditCards = shownCards(cards);
-    } catch (error) {
-      console.error(`The cards could not be downloaded: ${failureText(error)}`);
-    }
+    this.creditCards = (await localCards(this.database)) ?? this.creditCards;
+    this.creditCards = (await downloadedCards(this.rest)) ?? this.creditCards;
   }
 
   async getBusinessInvoice(): Promise<void> {
