@@ -1,15 +1,78 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
 import type { NavTestHookTarget } from '../../src/app/navigation/nav-test-hook';
+import type { TestHookTarget } from '../../src/app/test-hooks';
 import { expectAccessible as checkScreen } from './a11y';
-import { home, resetStandIns, signInBeforeStart } from './stand-ins';
+import { home, phoneLanguage, resetStandIns, signInBeforeStart, tabButton } from './stand-ins';
+
+/** The seeded users the account tests sign in as (docs/stand-ins.md). */
+export const USERS = {
+  ana: { id: 1, email: 'ana@tarvilo.test', password: 'ana-test-1' },
+  bruno: { id: 2, email: 'bruno@tarvilo.test', password: 'bruno-test-2' },
+  nuevo: { id: 3, email: 'nuevo@tarvilo.test', password: 'nuevo-test-3' },
+  carla: { id: 4, email: 'carla@tarvilo.test', password: 'carla-test-4' },
+  layla: { id: 5, email: 'layla@tarvilo.test', password: 'layla-test-5' },
+} as const;
+
+export type UserName = keyof typeof USERS;
+
+/** A page of the settings tab's stack, by page name. */
+export const accountPage = (page: Page, name: string) => home(page).locator(`.nav-tab-pages > [data-page="${name}"]`);
+export const settingsPage = (page: Page) => accountPage(page, 'SettingsPage');
+export const signInPage = (page: Page) => accountPage(page, 'login-page');
 
 /**
- * Helpers of the account pages' browser tests: a seeded user signed in before start, a page opened the
- * way the settings tab opens it (through the browser-test navigation handle, on top of the map tab), and
- * the accessibility check once the screen has stopped moving.
+ * The app started in English for the edition, with `user` signed in before
+ * the start (or nobody), on the settings tab once the tab bar is up.
  */
+export async function openSettings(
+  page: Page,
+  request: APIRequestContext,
+  options: { user?: UserName; token?: string; edition?: 'ES' | 'CR' | 'BH' } = {},
+): Promise<void> {
+  await resetStandIns(request, options.edition ?? 'ES');
+  await phoneLanguage(page, 'en-GB');
+  if (options.user) await signInBeforeStart(page, request, USERS[options.user].id, options.token ?? `${options.user}-e2e-token`);
+  await page.goto('/');
+  await expect(tabButton(page, 4)).toBeVisible();
+  await tabButton(page, 4).click();
+  if (options.user) await expect(settingsPage(page).locator('.row-close-session')).toBeVisible();
+}
 
-export const USERS = { ana: 1, bruno: 2, carla: 4, layla: 5 } as const;
+/** Signs in on the sign-in page that is open on the settings tab. */
+export async function signInThere(page: Page, user: UserName): Promise<void> {
+  const login = signInPage(page);
+  await expect(login).toBeVisible();
+  await login.locator('ion-input.login-email input').fill(USERS[user].email);
+  await login.locator('ion-input.login-password input').fill(USERS[user].password);
+  await login.locator('ion-button.login-button').click();
+  await expect(login).toHaveCount(0);
+}
+
+/** The local database's copies, read through the browser-test handle. */
+export async function localTables(page: Page): Promise<Record<string, unknown[]>> {
+  return page.evaluate(async () => {
+    const database = (window as TestHookTarget).tarviloTest!.database;
+    return {
+      bookings: (await database.getBookings()) ?? [],
+      cards: await database.getCreditCards(),
+      vehicles: (await database.getVehicles()) ?? [],
+      operations: (await database.getOperations()) ?? [],
+      invoices: (await database.getInvoice()) ?? [],
+      billing: await database.getBusinessInvoice(),
+      accessList: (await database.getAccessList()) ?? [],
+    };
+  });
+}
+
+/** Chooses an option of an `ion-select` shown as a pop-over list. */
+export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover.select-popover');
+  await expect(popover).toBeVisible();
+  await popover.locator('ion-radio', { hasText: option }).first().click();
+  await expect(popover).toHaveCount(0);
+}
 
 /**
  * The accessibility check once the screen has stopped moving: pages, alerts and pickers fade in, and a
@@ -25,18 +88,25 @@ export async function expectAccessible(page: Page): Promise<void> {
   await checkScreen(page);
 }
 
-export async function start(page: Page, user: keyof typeof USERS, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
+/**
+ * The app started with `user` signed in before the start, on the map tab once the profile (and with it the
+ * lottery win) has been downloaded; pages are then opened with `open`.
+ */
+export async function start(page: Page, user: UserName, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
   await resetStandIns(page.request, edition);
-  await signInBeforeStart(page, page.request, USERS[user], `e2e-account-${user}-token`);
+  await phoneLanguage(page, 'en-GB');
+  await signInBeforeStart(page, page.request, USERS[user].id, `e2e-account-${user}-token`);
   await page.goto('/');
   await page.waitForFunction(() => (window as NavTestHookTarget).tarviloNav !== undefined);
   await page.evaluate(() => (window as NavTestHookTarget).tarviloNav!.mount());
   await expect(home(page).locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
-  // The home page has downloaded the profile (and with it the lottery win).
   await page.waitForFunction(() => localStorage.getItem('tarvilo:profile') !== null);
 }
 
-/** Opens a page with its parameters; "profile" stands for the stored profile. */
+/**
+ * Opens a page with its parameters the way the settings tab opens it, through the browser-test navigation
+ * handle on top of the tab shown; "profile" stands for the stored profile.
+ */
 export async function open(page: Page, name: string, params: Record<string, unknown> = {}): Promise<Locator> {
   await page.evaluate(
     ([pageName, given]) => {

@@ -129,6 +129,25 @@ const SQL = {
   migrationRecord: 'INSERT OR REPLACE INTO migrations (id_version) VALUES (?)',
 } as const;
 
+/**
+ * The tables that hold what belongs to the signed-in user, emptied at
+ * sign-out. Car parks, gates, the map list and the vehicle types are the
+ * same for every user and stay.
+ */
+const USER_TABLES = [
+  'bookings',
+  'creditCards',
+  'vehicles',
+  'access_operations',
+  'invoices',
+  'businessInvoice',
+  'tarvilo_accesslists',
+  'business',
+  'accounts',
+  'pending_access',
+  'pending_access_operations',
+] as const;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -541,6 +560,21 @@ export class DatabaseService {
   /** Empties the access list (sign-out); fails with the error when the delete fails. */
   deleteAccessList(): Promise<void> {
     return this.whenReady((db) => this.deleteOrFail(db, 'Error deleteAccessList in db', SQL.accessListDelete));
+  }
+
+  // ----------------------------------------------------------------- sign-out
+
+  /**
+   * Empties every table of the user's data (sign-out), each on its own: a
+   * failed delete is logged and does not keep the others from running.
+   * Completes once every delete has finished; a read issued afterwards sees
+   * the empty tables, and so does one issued after a write of a download
+   * that was still under way.
+   */
+  async deleteUserData(): Promise<void> {
+    await this.whenReady((db) =>
+      Promise.all(USER_TABLES.map((table) => this.logged(db, `Error emptying ${table} in db`, `DELETE FROM ${table}`))),
+    );
   }
 
   // ----------------------------------------------------------- vehicle types

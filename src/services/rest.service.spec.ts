@@ -443,8 +443,11 @@ describe('RestService: the profile', () => {
   });
 
   it.each([
-    ['a whole profile with a new token and code', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, true],
-    ['an answer without a billing-profile list', { code: 40301 }, false],
+    ['a whole profile with a new token', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new' }, true],
+    // The e-mail was taken: whatever the answer holds, the stored profile stays as it is.
+    ['a whole profile with code 40301 as text', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, false],
+    ['a whole profile with code 40301 as a number', { ...profile({ invoice: [billing(1, 'A')] }), code: 40301 }, false],
+    ['an answer without a billing-profile list', { name: 'Bea' }, false],
     ['an empty answer', null, false],
   ])('putProfile with %s', async (_, answer, stores) => {
     const { rest, http, db, kv } = await world('tok-A');
@@ -454,7 +457,8 @@ describe('RestService: the profile', () => {
     const result = await rest.putProfile({ name: 'Bea' });
 
     // Handed back at once, token and code included; the writes are not waited for.
-    expect(result).toEqual(answer && stores ? { ...answer, invoice: [billing(1, 'A')] } : answer);
+    const filtered = answer && 'invoice' in answer && answer.code === undefined;
+    expect(result).toEqual(filtered ? { ...answer, invoice: [billing(1, 'A')] } : answer);
     expect(db.ops()).toEqual(stores ? ['setProfile', 'setVehicles', 'setBusinessInvoice'] : []);
     if (stores) {
       const stored = db.arg('setProfile') as Record<string, unknown>;

@@ -357,8 +357,10 @@ export class RestService {
 
   /**
    * Sends profile changes. A whole profile in the answer (it has an `invoice`
-   * list) is stored as a download is, without waiting; the answer, with its
-   * possible `code` and `token`, is handed back at once.
+   * list) is stored as a download is, without waiting, unless its `code` says
+   * the new e-mail address was already taken (40301): the change was refused,
+   * so the stored profile stays. The answer, with its possible `code` and
+   * `token`, is handed back at once.
    */
   async putProfile(changes: ProfileChanges): Promise<ProfileUpdateAnswer> {
     const { value, current } = await this.send<ProfileUpdateAnswer>({
@@ -368,7 +370,7 @@ export class RestService {
       body: changes,
       kind: 'signed-in',
     });
-    if (value && typeof value === 'object' && Array.isArray(value.invoice)) {
+    if (value && typeof value === 'object' && Array.isArray(value.invoice) && !isEmailTakenCode(value.code)) {
       const profile = normaliseProfile(value as Profile);
       if (current && profile) void Promise.all(this.storeProfile(profile));
     }
@@ -1015,6 +1017,11 @@ function referenceSegment(reference: unknown): string {
     throw new HttpFailure(INVALID_REQUEST_STATUS, 'Invalid card reference: the request was not sent', null);
   }
   return encodeURIComponent(reference);
+}
+
+/** The code of a profile-change answer that says the new e-mail address is already registered, as number or text. */
+export function isEmailTakenCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '40301';
 }
 
 function signedOutFailure(): HttpFailure {

@@ -99,8 +99,8 @@ import type { LoginCallback } from '../shared/sign-in-gate';
             [(ngModel)]="password"
             [placeholder]="'PASSWORD' | translate"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" (click)="changePasswordVisibility()">
-            <ion-icon slot="icon-only" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
+          <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
+            <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
           </ion-button>
         </ion-item>
       </ion-list>
