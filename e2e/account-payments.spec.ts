@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, open, start, visiblePage } from './support/account-pages';
+import { expectAccessible, fromSettings, open, start, visiblePage } from './support/account-pages';
 import { backendLog, control, lastLogSeq } from './support/stand-ins';
 
 /**
@@ -45,7 +45,7 @@ test.describe('card registration on the gateway page', () => {
 
 test.describe('balance top-up', () => {
   async function toMeans(page: Page, amount: string) {
-    const purse = await open(page, 'CreditCardsPage', { profile: 'profile' });
+    const purse = await fromSettings(page, 'row-coin-purse', 'CreditCardsPage');
     await expect(purse.locator('.balance .amount')).toHaveText('45.50€');
     await purse.locator('.reload').click();
     const topUp = visiblePage(page, 'AddBalancePage');

@@ -1,12 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { alert, expectAccessible, open, start, stored } from './support/account-pages';
+import { alert, expectAccessible, fromSettings, open, settingsPage, start, stored } from './support/account-pages';
 import { backendLog, control, lastLogSeq } from './support/stand-ins';
 
 /**
  * The account pages that need no card gateway: loyalty cards, the release of
  * one's parking space, the booking of a won space and the coin purse. The
- * pages are opened as the settings tab opens them, through the browser-test
- * navigation handle, on top of the map tab.
+ * pages are opened from their rows on the settings tab; the loyalty cards
+ * (whose row the settings tab never shows) and the card form of a paying
+ * page through the browser-test navigation handle, as their openers do.
  */
 
 test.describe('loyalty cards', () => {
@@ -70,7 +71,7 @@ test.describe('parking-space release', () => {
 
   test('a release goes out as UTC midnights and is listed; an overlapping one is refused; the space\'s bookings are listed', async ({ page }) => {
     await start(page, 'ana');
-    const screen = await open(page, 'LotsPage', { profile: 'profile' });
+    const screen = await fromSettings(page, 'row-lots', 'LotsPage');
     await expect(screen.locator('.space-name')).toHaveText('Plaza -2/045');
     await expectAccessible(page);
 
@@ -118,7 +119,7 @@ test.describe('lottery space booking', () => {
     expect(win).toMatchObject({ id: 9001, parking_space: 'Plaza -2/045' });
     await control(page.request, 'POST', '/backend/faults', { operation: 'cancelLotBooking', failure: { kind: 'status', status: 500 }, times: 1 });
 
-    const screen = await open(page, 'BookingLotsPage');
+    const screen = await fromSettings(page, 'row-booking-lots', 'BookingLotsPage');
     await expect(screen.locator('.win-space')).toHaveText('Spot: Plaza -2/045');
     await expect(screen.locator('.win-dates')).toHaveText(/^DATE: \d\d\/\d\d\/\d\d, \d\d:\d\d -> \d\d\/\d\d\/\d\d, \d\d:\d\d$/);
     await expect(screen.locator('.vehicle-plate')).toHaveText('4321ZXC');
@@ -134,6 +135,9 @@ test.describe('lottery space booking', () => {
     await screen.locator('.phone-contact input').fill('600111222');
     await screen.locator('.book-lot').click();
     await expect(page.locator('.nav-page[data-page="BookingLotsPage"]')).toHaveCount(0);
+    // The win is used up: the settings tab no longer offers it.
+    await expect(settingsPage(page).locator('.row-close-session')).toBeVisible();
+    await expect(settingsPage(page).locator('.row-booking-lots')).toHaveCount(0);
     const bookings = await backendLog(page.request, { since, operation: 'createLotBooking' });
     expect(bookings.map((e) => e.body)).toEqual([
       { id_parking_space_owner: 1, start_datetime: win.start_datetime, end_datetime: win.end_datetime, id_lottery: 9001, vehicle_plate: '4321ZXC' },
@@ -146,7 +150,7 @@ test.describe('coin purse without the gateway', () => {
   test('lists the backend\'s cards, refuses and then deletes one after the confirmation', async ({ page }) => {
     await start(page, 'ana');
     await control(page.request, 'POST', '/backend/faults', { operation: 'deleteCreditCard', failure: { kind: 'status', status: 500 }, times: 1 });
-    const screen = await open(page, 'CreditCardsPage', { profile: 'profile' });
+    const screen = await fromSettings(page, 'row-coin-purse', 'CreditCardsPage');
     await expect(screen.locator('.balance .amount')).toHaveText('45.50€');
     await expect(screen.locator('.stored-card .card-name')).toHaveText(['************4242', 'Tarjeta trabajo']);
     await expect(screen.locator('.add-card')).toHaveCount(0);
@@ -198,7 +202,7 @@ test.describe('coin purse without the gateway', () => {
     await fill('4548812049400004', '1230', '123');
     await screen.locator('.save-card').click();
     await expect(page.locator('.nav-page[data-page="CreditCardsPage"]')).toHaveCount(0);
-    const purse = await open(page, 'CreditCardsPage', { profile: 'profile' });
+    const purse = await fromSettings(page, 'row-coin-purse', 'CreditCardsPage');
     await expect(purse.locator('.stored-card .card-name')).toHaveText(['************4242', 'Tarjeta trabajo', '************0004']);
     const sent = await backendLog(page.request, { operation: 'getCardToken' });
     expect(sent.map((e) => e.body)).toEqual([
@@ -211,7 +215,7 @@ test.describe('coin purse without the gateway', () => {
   test('in CR the purse shows the backend\'s cards and its add button is disabled at three cards', async ({ page }) => {
     await start(page, 'carla', 'CR');
     const since = await lastLogSeq(page.request);
-    const screen = await open(page, 'CreditCardsPage', { profile: 'profile' });
+    const screen = await fromSettings(page, 'row-coin-purse', 'CreditCardsPage');
     await expect(screen.locator('.stored-card')).toHaveCount(1);
     expect((await backendLog(page.request, { since, operation: 'getCards' })).length).toBe(1);
     await expectAccessible(page);
@@ -232,7 +236,7 @@ test.describe('coin purse without the gateway', () => {
 
   test('in BH "RELOAD" opens the operator\'s balance page with the profile\'s signature', async ({ page }) => {
     await start(page, 'layla', 'BH');
-    const screen = await open(page, 'CreditCardsPage', { profile: 'profile' });
+    const screen = await fromSettings(page, 'row-coin-purse', 'CreditCardsPage');
     await expect(screen.getByText('YOUR CREDIT CARDS')).toHaveCount(0);
     await expectAccessible(page);
     const popup = page.waitForEvent('popup');

@@ -127,3 +127,12 @@ export const visiblePage = (page: Page, name: string) => page.locator(`.nav-page
 
 export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`tarvilo:${k}`) ?? 'null'), key);
 export const alert = (page: Page) => page.locator('ion-alert');
+
+/** Opens an account page from its row on the settings tab, as the user does. */
+export async function fromSettings(page: Page, row: string, name: string): Promise<Locator> {
+  await tabButton(page, 4).click();
+  await settingsPage(page).locator(`.${row}`).click();
+  const shown = visiblePage(page, name);
+  await expect(shown).toBeVisible();
+  return shown;
+}
