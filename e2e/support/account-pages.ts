@@ -101,6 +101,8 @@ export async function start(page: Page, user: UserName, edition: 'ES' | 'CR' | '
   await page.evaluate(() => (window as NavTestHookTarget).tarviloNav!.mount());
   await expect(home(page).locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
   await page.waitForFunction(() => localStorage.getItem('tarvilo:profile') !== null);
+  // The start's downloads are over, so the home page chooses no tab any more (a stay due selects the ticket tab).
+  await page.waitForLoadState('networkidle');
 }
 
 /**
