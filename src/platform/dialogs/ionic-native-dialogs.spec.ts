@@ -77,4 +77,16 @@ describe('dialogs as alerts', () => {
     await alerts.tap(1);
     expect([await chosen, alerts.shown[0]!.buttons]).toEqual([2, ['OK', 'Cancel']]);
   });
+
+  it('a dialog without a title is named by its message, one with a title by the title', async () => {
+    const alerts = new TappableAlerts();
+    const dialogs = new IonicNativeDialogs(alerts);
+    const untitled = dialogs.confirm('Delete this card?');
+    await alerts.tap(0);
+    await untitled;
+    const titled = dialogs.alert('Saved.', 'Card');
+    await alerts.tap(0);
+    await titled;
+    expect(alerts.names).toEqual(['Delete this card?', undefined]);
+  });
 });
