@@ -6,6 +6,7 @@ import { FaultRegistry } from './faults';
 import { RequestLog, maskAuthorization, maskBody, type LogEntry } from './request-log';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookingRoutes } from './routes/bookings';
+import { registerPartnerRoutes } from './routes/partner';
 import { registerParkingRoutes } from './routes/parkings';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSpaceRoutes } from './routes/spaces';
@@ -211,8 +212,13 @@ export async function buildBackend(options: BackendOptions): Promise<Backend> {
     ['/app/url_ko', 'Pago no completado', 'El pago no se ha completado. Vuelve a la aplicación para intentarlo de nuevo.'],
   ] as const) {
     const page = returnPage(title, message);
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
-    app.post(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+    const answer = async (request: FastifyRequest<{ Querystring: { operation_reference?: string; sig?: string } }>, reply: FastifyReply) => {
+      // The gateway names the operation it sends back; a payment left at the failure page has failed.
+      if (path === '/app/url_ko') world.returnedToFailure(request.query.operation_reference, request.query.sig);
+      return reply.type('text/html; charset=utf-8').send(page);
+    };
+    app.get(path, answer);
+    app.post(path, answer);
   }
 
   const context: RouteContext = { world, edition: options.edition, gatewayOrigin: options.gatewayOrigin };
@@ -221,6 +227,7 @@ export async function buildBackend(options: BackendOptions): Promise<Backend> {
   registerBookingRoutes(app, context);
   registerPaymentRoutes(app, context);
   registerSpaceRoutes(app, context);
+  registerPartnerRoutes(app);
 
   return { app, world, log, faults };
 }

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anaBookingRequest } from '../world/sample-requests';
 import { startBackendForTests, type BackendStandIn } from './server';
 
 /**
@@ -81,22 +82,7 @@ beforeEach(async () => {
 });
 
 function newBooking(overrides: Record<string, unknown> = {}) {
-  const start = clock + 48 * HOUR;
-  return {
-    id_parking: 1,
-    id_product: null,
-    phone_contact: '600123456',
-    vehicle_plate: '1234BCD',
-    start_datetime: local(start),
-    end_datetime: local(start + 24 * HOUR),
-    purchase_datetime: local(clock),
-    observations: '',
-    id_business: null,
-    booking_price: 18,
-    optional_parameters: {},
-    phone_prefix: '+34',
-    ...overrides,
-  };
+  return anaBookingRequest(clock, overrides);
 }
 
 describe('sign-in checks', () => {
@@ -344,6 +330,31 @@ describe('booking payment', () => {
     }
   });
 
+  it('fails an unfinished gateway payment at the failure return page with its signed reference, or after the time-out', async () => {
+    const handOff = async () => {
+      const booking = await create();
+      const answer = await call(`/bookings/${booking.id}/`, { token: ANA_TOKEN, accept: V1, body: payBody({ payment_method: 'credit_card', save_credit_card: false }) });
+      const reference: string = answer.body.tpv_response.operation_reference;
+      const state = async () => (await call(`/payments/check/?operation_reference=${reference}`, { token: ANA_TOKEN })).body.items[0].referenced_item.booking_state.id;
+      return { reference, state };
+    };
+
+    const returned = await handOff();
+    const sig = encodeURIComponent(backend.world.sign(returned.reference));
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=AAAA`)).status).toBe(200);
+    expect((await call(`/app/url_ok?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(1);
+    expect((await call(`/app/url_ko?operation_reference=${returned.reference}&sig=${sig}`)).status).toBe(200);
+    expect(await returned.state()).toBe(4);
+
+    const left = await handOff();
+    clock += 15 * 60_000 - 1;
+    expect(await left.state()).toBe(1);
+    clock += 1;
+    expect(await left.state()).toBe(4);
+    expect((await ctl('PUT', '/backend/world/settings', { gateway_timeout_ms: 60_000 })).body.gateway_timeout_ms).toBe(60_000);
+  });
+
   it.each([
     ['balance', { payment_method: 'balance' }, 200, 27.5],
     ['balance, more than there is', { payment_method: 'balance' }, 402, 10, 10],
@@ -421,7 +432,8 @@ describe('stays', () => {
     const paid = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });
     expect(paid.body.items[0]).toMatchObject({ amount: 7.7, details: { stay_id: 501 } });
     clock += 10 * 60_000;
-    expect(await due()).toMatchObject({ type: 'stay', amount: 0 });
+    // Nothing owed, counted from the payment.
+    expect(await due()).toMatchObject({ type: 'stay', amount: 0, details: { start_datetime: first.details.check_datetime } });
     clock += 20 * 60_000;
     expect(await due()).toMatchObject({ type: 'excess', amount: 2.9 });
     const again = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });
@@ -458,6 +470,14 @@ describe('control API', () => {
     check(await call('/profile/', { token: ANA_TOKEN }));
     expect((await call('/profile/', { token: ANA_TOKEN })).status).toBe(200);
     expect((await call('/bookings/', { token: ANA_TOKEN })).status).toBe(200);
+  });
+
+  it("serves a booking's indications as set, and refuses any that is not a text", async () => {
+    const indications = (body: any) => body.find((b: any) => b.id === 1001).parking.multicontent[0].paper_indications;
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toContain('Terminal 4');
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: '<b>Planta -1</b>' })).status).toBe(200);
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: 7 })).status).toBe(400);
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toBe('<b>Planta -1</b>');
   });
 
   it('drops the connection of an operation named by method and route', async () => {

@@ -37,12 +37,15 @@ export interface WorldSettings {
   card_registration: 'direct' | 'gateway';
   /** The return of a moved booking's old payment is refused (the new booking is paid all the same). */
   refuse_old_booking_cancellation: boolean;
+  /** A gateway payment left unfinished this long counts as failed (a booking goes back to pending payment). */
+  gateway_timeout_ms: number;
 }
 
 const DEFAULT_SETTINGS: WorldSettings = {
   stored_card_payment: 'direct',
   card_registration: 'direct',
   refuse_old_booking_cancellation: false,
+  gateway_timeout_ms: 15 * 60 * 1000,
 };
 
 export interface UserState {
@@ -109,6 +112,8 @@ export interface BookingState {
   id_payment_method: number;
   prepaid_minutes_purchased: number;
   prepaid_minutes_consumed: number;
+  /** The car park's indications shown on this booking's proof, in place of the ones made from its address. */
+  paper_indications?: string | null;
 }
 
 export interface StayState {
@@ -157,6 +162,8 @@ export interface GatewayOperation {
   card_name: string | null;
   /** What the backend may keep of a card typed in the app: never its number or code. */
   card_hint: { last4: string; expiry_date: string; id_card_type: number } | null;
+  /** The name of the stored card being paid with, when a stored card goes through the gateway. */
+  stored_card_name?: string | null;
   url_ok: string;
   url_ko: string;
   created: number;
@@ -559,7 +566,8 @@ export class World {
 
   /**
    * The amount due for a stay at `checkTime`: the tariff from its entry while
-   * unpaid; nothing during the exit grace after a payment; then the excess
+   * unpaid; nothing during the exit grace after a payment (counted from the
+   * payment); then the excess
    * counted from the end of the grace.
    */
   amountDue(stay: StayState, checkTime: number): { type: 'stay' | 'excess'; amount: number; from: number } {
@@ -570,7 +578,8 @@ export class World {
     if (stay.fixed_due) return { type: stay.fixed_due.type === 'excess' ? 'excess' : 'stay', amount: stay.fixed_due.amount, from: stay.start };
     if (stay.paid_until === null) return { type: 'stay', amount: price(stay.start), from: stay.start };
     const graceEnd = stay.paid_until + EXIT_GRACE_MS;
-    if (checkTime <= graceEnd) return { type: 'stay', amount: 0, from: stay.start };
+    // Nothing is owed since the payment: the amount of 0 counts from it, so the phone can count the grace down.
+    if (checkTime <= graceEnd) return { type: 'stay', amount: 0, from: stay.paid_until };
     return { type: 'excess', amount: price(graceEnd), from: graceEnd };
   }
 
@@ -694,6 +703,33 @@ export class World {
       });
     }
     return op;
+  }
+
+  /**
+   * Gateway payments left unfinished past the time-out fail, as the gateway's
+   * own time-out would report them: a booking goes back to pending payment.
+   */
+  expireGatewayOperations(): void {
+    const limit = this.now() - this.settings.gateway_timeout_ms;
+    for (const op of this.operations.values()) {
+      if (op.state === 'pending' && op.created <= limit) this.settleOperation(op.reference, 'failed');
+    }
+  }
+
+  /** The signed query the gateway adds to a return address, naming the operation. */
+  returnQuery(reference: string): string {
+    return `operation_reference=${encodeURIComponent(reference)}&sig=${encodeURIComponent(this.sign(reference))}`;
+  }
+
+  /**
+   * The gateway's page sent the user to the failure return address: an
+   * operation still pending there failed (whether or not the gateway also
+   * reported it). Only a correctly signed reference counts.
+   */
+  returnedToFailure(reference: string | undefined, signature: string | undefined): GatewayOperation | undefined {
+    if (!reference || !signature || !this.verify(reference, signature)) return undefined;
+    const op = this.operations.get(reference);
+    return op ? this.settleOperation(reference, 'failed') : undefined;
   }
 
   /** Adds a stored card; the reference is a fresh token, never the card number. */

@@ -146,11 +146,11 @@ export async function startWebServer(options: { port: number; host: string; worl
   return app;
 }
 
-function escape(text: string): string {
+export function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function formatMoney(amount: number, decimals: number, currency: string): string {
+export function formatMoney(amount: number, decimals: number, currency: string): string {
   return `${amount.toFixed(decimals)} ${currency}`;
 }
 

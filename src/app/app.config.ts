@@ -11,8 +11,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
+import { provideRadioBleCentral } from '../platform/bluetooth/radio-ble-central';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
+import { provideIonicNativeDialogs } from '../platform/dialogs/ionic-native-dialogs';
 import { provideBrowserDeviceInfo } from '../platform/device/browser-device-info';
 import { DIGESTS } from '../platform/digest/digest';
 import { NobleDigests } from '../platform/digest/noble-digests';
@@ -32,7 +35,9 @@ import { DocumentReady, PLATFORM_READY } from '../platform/ready/platform-ready'
 import { provideBrowserShareSheet } from '../platform/share/browser-share-sheet';
 import { provideOverlaySplashScreen } from '../platform/splash/overlay-splash-screen';
 import { provideBrowserSqlite } from '../platform/sqlite/browser-sqlite';
+import { provideBrowserRatingPrompt } from '../platform/rating/browser-rating-prompt';
 import { provideRecordingStatusBar } from '../platform/status-bar/recording-status-bar';
+import { provideIframeWebFrame } from '../platform/web-frame/iframe-web-frame';
 import { LoggingErrorHandler } from './error-handler';
 import { provideTranslations } from './i18n/translations';
 import { installNavTestHook } from './navigation/nav-test-hook';
@@ -75,6 +80,11 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideRadioBleCentral(),
+    provideIframeWebFrame(),
+    provideIonicNativeDialogs(),
+    provideBrowserRatingPrompt(),
+    provideAlertBarcodeScanner(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

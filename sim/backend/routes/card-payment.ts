@@ -167,7 +167,7 @@ export function chargeCard(
   },
 ): { paid: true } | { handoff: TpvResponse; operation: GatewayOperation } {
   const world: World = context.world;
-  if (card.form === 'stored') storedCard(user, card.card_token);
+  const stored = card.form === 'stored' ? storedCard(user, card.card_token) : null;
   const viaGateway = card.form === 'gateway' || (card.form === 'stored' && world.settings.stored_card_payment === 'gateway');
   if (!viaGateway) {
     if (card.form === 'typed' && card.save) {
@@ -184,6 +184,7 @@ export function chargeCard(
     save_card: card.form === 'gateway' && card.save,
     card_name: card.form === 'gateway' ? card.card_name : null,
     card_hint: null,
+    stored_card_name: stored?.name ?? null,
     url_ok: payment.urls.url_ok,
     url_ko: payment.urls.url_ko,
     check_time: payment.check_time ?? null,

@@ -27,6 +27,7 @@ export function registerPaymentRoutes(app: FastifyInstance, context: RouteContex
 
   app.get<{ Querystring: { operation_reference?: string } }>('/payments/check/', signedIn('payCheck'), async (request) => {
     const user = userOf(request);
+    world.expireGatewayOperations();
     const op = world.operations.get(request.query.operation_reference ?? '');
     if (!op || op.user_id !== user.id) throw notFound('Payment');
     const item = (() => {

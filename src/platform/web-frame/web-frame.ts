@@ -15,12 +15,13 @@ export interface WebFrameHandle {
 
 /**
  * Embedded web frames for pages of other origins (the card-payment gateway).
- * Implementations show only http(s) addresses of the allowed gateway origins,
- * never script addresses or the app's own origin.
+ * Implementations show only https addresses and http(s) addresses of the
+ * allowed gateway origins, never script or data addresses or the app's own
+ * origin.
  */
 export interface WebFrame {
-  /** Puts a named frame filling the container. */
-  create(container: HTMLElement, name: string): WebFrameHandle;
+  /** Puts a named frame filling the container; `title` names it to assistive technology. */
+  create(container: HTMLElement, name: string, title?: string): WebFrameHandle;
 }
 
 export const WEB_FRAME = new InjectionToken<WebFrame>('WebFrame');

@@ -29,6 +29,7 @@ class TraceHost implements PageHost {
       'navDidLeave',
       'navDestroyed',
       'navTabReselected',
+      'navSignedOut',
     ];
     for (const hook of names) {
       hooks[hook] = () => {
@@ -457,6 +458,62 @@ describe('Navigation: tab bar', () => {
     await map.push('parking-page');
     expect(host.take()).toEqual([]);
     expect(nav.activePage?.name).toBe('HomePage');
+  });
+});
+
+describe('Navigation: sign-out', () => {
+  it('closes the sheets, pops every tab to its root and then tells each page still open', async () => {
+    const { nav, host } = await withTabs();
+    await nav.attachTabs(nav.root.top!);
+    await nav.selectTab(1);
+    await nav.push(nav.tabStack(1)!, 'DetailBookingPage');
+    await nav.selectTab(4);
+    await nav.push(nav.tabStack(4)!, 'vehicles-page');
+    const sheet = await nav.presentModal('ModalVehiclePage');
+    host.take();
+
+    await nav.signedOut();
+    expect(await sheet.onDidDismiss()).toBeNull();
+    expect(host.take()).toEqual([
+      'ModalVehiclePage:willLeave',
+      'ModalVehiclePage:didLeave',
+      'ModalVehiclePage:destroyed',
+      'DetailBookingPage:destroyed',
+      'vehicles-page:willLeave',
+      'vehicles-page:didLeave',
+      'vehicles-page:destroyed',
+      'SettingsPage:willEnter',
+      'SettingsPage:didEnter',
+      'HomePage:signedOut',
+      'MapPage:signedOut',
+      'BookingPage:signedOut',
+      'SettingsPage:signedOut',
+    ]);
+    expect([0, 1, 2, 3, 4].map((i) => names(nav.tabStack(i)!))).toEqual([['MapPage'], ['BookingPage'], [], [], ['SettingsPage']]);
+    expect(nav.openModals).toEqual([]);
+    expect(nav.selectedTab).toBe(4);
+  });
+
+  it('tells the pages also before the tab bar exists, and a page that fails does not stop the others', async () => {
+    const { nav, host } = await withTabs();
+    host.behaviour.set('HomePage', {
+      navSignedOut: () => {
+        throw new Error('broken page');
+      },
+    });
+    await nav.push(nav.root, 'login-page');
+    host.take();
+    await nav.signedOut();
+    expect(names(nav.root)).toEqual(['HomePage']);
+    expect(host.take()).toEqual([
+      'login-page:willLeave',
+      'login-page:didLeave',
+      'login-page:destroyed',
+      'HomePage:willEnter',
+      'HomePage:didEnter',
+      'HomePage:signedOut',
+    ]);
+    expect(host.errors).toEqual([new Error('broken page')]);
   });
 });
 

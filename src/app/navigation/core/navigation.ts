@@ -338,6 +338,27 @@ export class Navigation {
     return tabs.stacks[tabs.selected].pages.length <= 1;
   }
 
+  // ---- sign-out -----------------------------------------------------------
+
+  /**
+   * The user signed out: every sheet closes with null, every stack (each
+   * tab's and the root stack) goes back to its root page, and then every page
+   * still open hears `navSignedOut`: the root stack's pages first, then the
+   * tab roots in tab order. The pages above the roots are destroyed, so
+   * nothing of the old session stays on screen or keeps running.
+   */
+  signedOut(): Promise<void> {
+    return this.run(() => {
+      for (const sheet of [...this.modals].reverse()) this.closeSheet(sheet, null);
+      const tabStacks = this.tabs?.stacks ?? [];
+      for (const stack of tabStacks) this.popTo(stack, 0);
+      this.popTo(this.root, 0);
+      for (const stack of [this.root, ...tabStacks]) {
+        for (const page of [...stack.pages]) this.call(page, 'navSignedOut');
+      }
+    });
+  }
+
   // ---- modal sheets -------------------------------------------------------
 
   /**

@@ -1,0 +1,79 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonFooter, IonSpinner, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** What the account pages share: the error line, the empty-list notice, the icons at a row's start, the add button. */
+export const ACCOUNT_PAGE_STYLES = `
+  .error-line {
+    color: var(--ion-color-danger-shade, #b3000d);
+    margin: 12px 16px;
+  }
+  .empty {
+    text-align: center;
+    margin: 48px 16px 24px;
+  }
+  .empty .icon {
+    width: 48px;
+    height: 48px;
+  }
+  .row-icon {
+    margin-right: 16px;
+  }
+  .add-button {
+    margin: 16px;
+  }
+`;
+
+/**
+ * The foot of an account form: its SAVE button, disabled while the save is
+ * `busy` (with a spinner after its text) or while the form is otherwise
+ * `disabled`. Put it after the page's `ion-content`.
+ */
+@Component({
+  selector: 'app-save-footer',
+  imports: [IonFooter, IonToolbar, IonButton, IonSpinner, TranslatePipe],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button class="save-button" expand="block" [disabled]="busy() || disabled()" (click)="save.emit()">
+          {{ 'SAVE' | translate }}
+          @if (busy()) {
+            <ion-spinner slot="end" name="crescent"></ion-spinner>
+          }
+        </ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class SaveFooterComponent {
+  readonly busy = input(false);
+  readonly disabled = input(false);
+  readonly save = output<void>();
+}
+
+/**
+ * The delete button at the end of an edit form's header: an icon named for
+ * assistive technology, a spinner in its place while the deletion is `busy`.
+ * Put it in the page's toolbar with `slot="end"`.
+ */
+@Component({
+  selector: 'app-delete-button',
+  imports: [IonButtons, IonButton, IonSpinner, TranslatePipe],
+  template: `
+    <ion-buttons>
+      <ion-button class="delete-button" [attr.aria-label]="'DELETE' | translate" [disabled]="busy() || disabled()" (click)="delete.emit()">
+        @if (busy()) {
+          <ion-spinner name="crescent"></ion-spinner>
+        } @else {
+          <span class="icon icon-delete" aria-hidden="true"></span>
+        }
+      </ion-button>
+    </ion-buttons>
+  `,
+})
+export class DeleteButtonComponent {
+  readonly busy = input(false);
+  readonly disabled = input(false);
+  readonly delete = output<void>();
+}
