@@ -1,5 +1,4 @@
 import type { DateTimeText } from './date-time-text';
-import type { Parking } from './parking-records';
 
 /**
  * Stays and access, invoices and the parking-space market.
