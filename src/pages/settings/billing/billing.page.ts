@@ -1,24 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import { businessInvoiceBody, type BusinessInvoiceBody } from '../../../models/request-bodies';
 import { BusinessInvoice, IdentificationType } from '../../../models/shared-records';
@@ -27,7 +12,7 @@ import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
+import { ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
 import {
   getCantons,
   getDistricts,
@@ -65,24 +50,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
  */
 @Component({
   selector: 'app-billing-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    NavBackButtonComponent,
-    SaveFooterComponent,
-    DeleteButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, SaveFooterComponent, DeleteButtonComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <ion-header>

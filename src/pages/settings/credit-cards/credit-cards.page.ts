@@ -1,29 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonCheckbox, IonFab, IonFabButton, IonListHeader, IonSpinner } from '@ionic/angular/standalone';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import type { CardTokenAnswer, Profile } from '../../../models/backend-records';
 import { RedsysErrors } from '../../../models/code-tables';
@@ -40,6 +23,7 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
 import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
 import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
 
@@ -59,26 +43,7 @@ const MAXIMUM_CARDS_LIMIT = 3;
  */
 @Component({
   selector: 'app-credit-cards-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    MaskitoDirective,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-    IonSpinner,
-    IonFab,
-    IonFabButton,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, MaskitoDirective, IonListHeader, IonCheckbox, IonSpinner, IonFab, IonFabButton],
   styles: [
     `
       .balance {

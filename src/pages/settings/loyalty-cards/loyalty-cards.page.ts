@@ -1,30 +1,14 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButtons, IonFab, IonFabButton, IonSpinner } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { LoyaltyCard, Profile } from '../../../models/backend-records';
 import { extraInfoWithCard, type ExtraInfoChange } from '../../../models/request-bodies';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
 
 /**
@@ -36,24 +20,7 @@ import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsO
  */
 @Component({
   selector: 'page-loyalty-cards',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSpinner,
-    IonFab,
-    IonFabButton,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonButtons, IonSpinner, IonFab, IonFabButton],
   styles: [
     `
       .error-line {

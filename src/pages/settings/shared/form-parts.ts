@@ -1,6 +1,32 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonFooter, IonSpinner, IonToolbar } from '@ionic/angular/standalone';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+
+/**
+ * What the template of every account page with a header uses: the header with
+ * its back button and title, the content, buttons and the translate pipe.
+ * A page lists it first in its `imports` and adds what only it uses.
+ */
+export const ACCOUNT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, NavBackButtonComponent] as const;
+
+/** What an account form adds to {@link ACCOUNT_PAGE_IMPORTS}: a list of labelled inputs bound with `ngModel`. */
+export const ACCOUNT_FORM_IMPORTS = [...ACCOUNT_PAGE_IMPORTS, FormsModule, IonList, IonItem, IonLabel, IonInput] as const;
 
 /** What the account pages share: the error line, the empty-list notice, the icons at a row's start, the add button. */
 export const ACCOUNT_PAGE_STYLES = `

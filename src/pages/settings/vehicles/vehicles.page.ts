@@ -1,24 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { ProfileVehicle } from '../../../models/backend-records';
 import { vehicleBody, type VehicleBody } from '../../../models/request-bodies';
 import { Vehicle, type VehicleType } from '../../../models/shared-records';
@@ -27,7 +12,7 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-list';
-import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
+import { ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
 export type VehicleCallback = (context: unknown, vehicle: Vehicle) => Promise<unknown> | unknown;
@@ -59,24 +44,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
  */
 @Component({
   selector: 'app-vehicles-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    NavBackButtonComponent,
-    SaveFooterComponent,
-    DeleteButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, SaveFooterComponent, DeleteButtonComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <ion-header>

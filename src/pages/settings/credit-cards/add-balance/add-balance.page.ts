@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSpinner } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
 import type { PaymentCheck, Profile } from '../../../../models/backend-records';
 import { balanceMove } from '../../../../models/request-bodies';
@@ -25,6 +23,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { ACCOUNT_PAGE_IMPORTS } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
 
@@ -37,7 +36,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
  */
 @Component({
   selector: 'app-add-balance-page',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, NavBackButtonComponent, PaymentMeansScreenComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonSpinner, PaymentMeansScreenComponent],
   styles: [
     `
       .amounts {
