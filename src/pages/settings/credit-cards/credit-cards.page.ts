@@ -33,6 +33,14 @@ export const CARD_POLL_MS = 2000;
 /** Cards a Costa Rica account may hold. */
 const MAXIMUM_CARDS_LIMIT = 3;
 
+/** The error line's keys by error number. */
+export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({
+  1: 'ERR_DATA_EXPIRED',
+  2: 'ERR_WRONG_CARD_NUMBER',
+  4: 'ERROR_DELETING_CARD',
+  5: 'ERROR_TYPE_AMEX',
+});
+
 /**
  * The coin purse: the prepaid balance with its top-up link, the stored cards
  * with their delete cross, and the card form. The form hands a typed card to
@@ -282,18 +290,7 @@ export class CreditCardsPage implements NavLifecycle {
   }
 
   getError(): string {
-    switch (this.errorNumber) {
-      case this.ERROR_EXPIRY_NUMBER:
-        return /* i18n */ 'ERR_DATA_EXPIRED';
-      case this.ERROR_CARD_NUMBER:
-        return /* i18n */ 'ERR_WRONG_CARD_NUMBER';
-      case this.ERROR_DELETING_CARD:
-        return /* i18n */ 'ERROR_DELETING_CARD';
-      case this.ERROR_TYPE_AMEX:
-        return /* i18n */ 'ERROR_TYPE_AMEX';
-      default:
-        return '';
-    }
+    return creditCardErrorTranslationKeys[this.errorNumber] ?? '';
   }
 
   getErrorRedsys(code: string | null | undefined): void {

@@ -11,6 +11,12 @@ import { failureText } from '../../shared/backend-failure';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
 
+/** The error line's keys by error number. */
+export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({
+  1: 'ERROR_INVALID_LOYALTY_CARD_NUMBER',
+  2: 'ERROR_SAVING_LOYALTY_CARD',
+});
+
 /**
  * The user's loyalty cards, kept in the profile's `extra_info`. Lists them,
  * shows one read-only with a delete button, and adds a card once the
@@ -263,13 +269,6 @@ export class LoyaltyCardsPage implements NavLifecycle {
   }
 
   getError(): string {
-    switch (this.errorNumber) {
-      case this.ERROR_INVALID_LOYALTY_CARD_NUMBER:
-        return /* i18n */ 'ERROR_INVALID_LOYALTY_CARD_NUMBER';
-      case this.ERROR_SAVING_LOYALTY_CARD:
-        return /* i18n */ 'ERROR_SAVING_LOYALTY_CARD';
-      default:
-        return '';
-    }
+    return loyaltyCardErrorTranslationKeys[this.errorNumber] ?? '';
   }
 }

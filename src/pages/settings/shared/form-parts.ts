@@ -103,3 +103,49 @@ export class DeleteButtonComponent {
   readonly disabled = input(false);
   readonly delete = output<void>();
 }
+
+/**
+ * The frame of an account page that lists records and edits one at a time:
+ * the header (back, `title`, and the delete button while a stored record is
+ * open: `deletable`), the page's own content projected into `ion-content`
+ * with the error line under it (`errorKey`, a translation key; null for
+ * none), and the SAVE foot while a form is open (`form`). A pending save
+ * (`saving`) disables the delete button and a pending deletion (`deleting`)
+ * disables SAVE. Make it the only root of the page's template.
+ */
+@Component({
+  selector: 'app-account-frame',
+  imports: [...ACCOUNT_PAGE_IMPORTS, SaveFooterComponent, DeleteButtonComponent],
+  host: { style: 'display: contents' },
+  styles: [ACCOUNT_PAGE_STYLES],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <app-nav-back slot="start" />
+        <ion-title>{{ title() | translate }}</ion-title>
+        @if (deletable()) {
+          <app-delete-button slot="end" [busy]="deleting()" [disabled]="saving()" (delete)="delete.emit()" />
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ng-content />
+      @if (errorKey() !== null) {
+        <p class="error-line" role="alert">{{ errorKey() | translate }}</p>
+      }
+    </ion-content>
+    @if (form()) {
+      <app-save-footer [busy]="saving()" [disabled]="deleting()" (save)="save.emit()" />
+    }
+  `,
+})
+export class AccountFrameComponent {
+  readonly title = input.required<string>();
+  readonly deletable = input(false);
+  readonly form = input(false);
+  readonly saving = input(false);
+  readonly deleting = input(false);
+  readonly errorKey = input<string | null>(null);
+  readonly save = output<void>();
+  readonly delete = output<void>();
+}
