@@ -10,7 +10,6 @@ import {
   IonNote,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
 } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -28,7 +27,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
-import { ACCOUNT_PAGE_IMPORTS } from '../shared/form-parts';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { currentReleases, isReleasable } from './release-periods';
 
 /** The confirmation of a release, the same in every language. */
@@ -44,7 +43,7 @@ type DayField = 'start' | 'finish';
  */
 @Component({
   selector: 'app-lots-page',
-  imports: [...ACCOUNT_PAGE_IMPORTS, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonSpinner, IonCard, IonCardContent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
   styles: [
     `
       .lot-table {
@@ -119,12 +118,9 @@ type DayField = 'start' | 'finish';
         </ion-list>
         <p class="dates-included">{{ 'DATES_INCLUDED' | translate }}</p>
         <div class="ion-padding-horizontal">
-          <ion-button class="release-button" expand="block" [disabled]="loading" (click)="presentAlertConfirm()">
-            @if (loading) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
+          <app-busy-button buttonClass="release-button" [busy]="loading" [disabled]="loading" (press)="presentAlertConfirm()">
             {{ 'GIVE_UP_LOT' | translate }}
-          </ion-button>
+          </app-busy-button>
         </div>
         @if (errorInvalidDate) {
           <p class="error-line release-refused" role="alert">{{ 'ERROR_GIVE_UP_LOT' | translate }}</p>

@@ -8,7 +8,7 @@ import type { LoyaltyCard, Profile } from '../../../models/backend-records';
 import { extraInfoWithCard, type ExtraInfoChange } from '../../../models/request-bodies';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
+import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
 
 /** The error line's keys by error number. */
@@ -26,7 +26,7 @@ export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> =
  */
 @Component({
   selector: 'page-loyalty-cards',
-  imports: [...ACCOUNT_FORM_IMPORTS, IonButtons, IonSpinner, IonFab, IonFabButton],
+  imports: [...ACCOUNT_FORM_IMPORTS, BusyButtonComponent, IonButtons, IonSpinner, IonFab, IonFabButton],
   styles: [
     `
       .error-line {
@@ -101,12 +101,9 @@ export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> =
         }
         @if (!editMode) {
           <div class="ion-padding">
-            <ion-button class="save-card" expand="block" [disabled]="saving" (click)="saveCard()">
-              @if (saving) {
-                <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-              }
+            <app-busy-button buttonClass="save-card" [busy]="saving" [disabled]="saving" (press)="saveCard()">
               {{ 'SAVE' | translate }}
-            </ion-button>
+            </app-busy-button>
           </div>
         }
       }

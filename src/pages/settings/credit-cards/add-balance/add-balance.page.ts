@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
@@ -23,7 +22,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
-import { ACCOUNT_PAGE_IMPORTS } from '../../shared/form-parts';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
 
@@ -36,7 +35,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
  */
 @Component({
   selector: 'app-add-balance-page',
-  imports: [...ACCOUNT_PAGE_IMPORTS, IonSpinner, PaymentMeansScreenComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, PaymentMeansScreenComponent],
   styles: [
     `
       .amounts {
@@ -152,12 +151,9 @@ import { amountText, topUpAmounts } from './top-up-amounts';
               <p class="error-line" role="alert">{{ getError() | translate }}</p>
             }
             <div class="ion-padding">
-              <ion-button class="pay" expand="block" [disabled]="payDisabled" (click)="next()">
-                @if (busy) {
-                  <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                }
+              <app-busy-button buttonClass="pay" [busy]="busy" [disabled]="payDisabled" (press)="next()">
                 {{ 'PAY' | translate }}
-              </ion-button>
+              </app-busy-button>
             </div>
           </app-payment-means-screen>
         }
