@@ -271,12 +271,12 @@ export class SettingsPage implements NavLifecycle {
 
   /** The rows that open the account's pages, in the menu's order; a row shows while its `shown` holds. */
   readonly accountLinks: readonly AccountLink[] = [
-    { row: 'row-vehicles', icon: 'icon-car', label: 'VEHICLES', shown: () => true, open: () => this.goToVehicles() },
-    { row: 'row-loyalty-cards', icon: 'icon-creditcard', label: 'LOYALTY_CARDS', shown: () => this.bonoparking, open: () => this.goToLoyaltyCards() },
-    { row: 'row-coin-purse', icon: 'icon-balance', label: 'COIN_PURSE', shown: () => true, open: () => this.goToCreditCards() },
-    { row: 'row-billing', icon: 'icon-amount', label: 'DATA_BILLING', shown: () => true, open: () => this.goToBilling() },
-    { row: 'row-lots', icon: 'icon-servicio_cubierto', label: 'LOTS_MANAGEMENT', shown: () => this.showLots, open: () => this.goToLots() },
-    { row: 'row-booking-lots', icon: 'icon-servicio_cubierto', label: 'LOTS_BOOKING', shown: () => Boolean(this.lotery), open: () => this.goToBookingLots() },
+    { row: 'row-vehicles', icon: 'icon-car', label: /* i18n */ 'VEHICLES', shown: () => true, open: () => this.goToVehicles() },
+    { row: 'row-loyalty-cards', icon: 'icon-creditcard', label: /* i18n */ 'LOYALTY_CARDS', shown: () => this.bonoparking, open: () => this.goToLoyaltyCards() },
+    { row: 'row-coin-purse', icon: 'icon-balance', label: /* i18n */ 'COIN_PURSE', shown: () => true, open: () => this.goToCreditCards() },
+    { row: 'row-billing', icon: 'icon-amount', label: /* i18n */ 'DATA_BILLING', shown: () => true, open: () => this.goToBilling() },
+    { row: 'row-lots', icon: 'icon-servicio_cubierto', label: /* i18n */ 'LOTS_MANAGEMENT', shown: () => this.showLots, open: () => this.goToLots() },
+    { row: 'row-booking-lots', icon: 'icon-servicio_cubierto', label: /* i18n */ 'LOTS_BOOKING', shown: () => Boolean(this.lotery), open: () => this.goToBookingLots() },
   ];
 
   goToProfile(): void {

@@ -54,7 +54,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <app-account-frame
-      title="DATA_BILLING"
+      [title]="'DATA_BILLING' | translate"
       [deletable]="showItem"
       [form]="!menu"
       [saving]="saving"

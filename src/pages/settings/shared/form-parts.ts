@@ -106,7 +106,7 @@ export class DeleteButtonComponent {
 
 /**
  * The frame of an account page that lists records and edits one at a time:
- * the header (back, `title`, and the delete button while a stored record is
+ * the header (back, `title` already translated, and the delete button while a stored record is
  * open: `deletable`), the page's own content projected into `ion-content`
  * with the error line under it (`errorKey`, a translation key; null for
  * none), and the SAVE foot while a form is open (`form`). A pending save
@@ -122,7 +122,7 @@ export class DeleteButtonComponent {
     <ion-header>
       <ion-toolbar>
         <app-nav-back slot="start" />
-        <ion-title>{{ title() | translate }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         @if (deletable()) {
           <app-delete-button slot="end" [busy]="deleting()" [disabled]="saving()" (delete)="delete.emit()" />
         }

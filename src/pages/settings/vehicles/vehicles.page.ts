@@ -48,7 +48,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <app-account-frame
-      title="VEHICLES"
+      [title]="'VEHICLES' | translate"
       [deletable]="showVehicleVisible"
       [form]="!vehicleMenu"
       [saving]="loading"
