@@ -1,10 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
 import type { PaymentCheck, Profile } from '../../../../models/backend-records';
 import { balanceMove } from '../../../../models/request-bodies';
@@ -25,6 +22,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
 
@@ -37,7 +35,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
  */
 @Component({
   selector: 'app-add-balance-page',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, NavBackButtonComponent, PaymentMeansScreenComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, PaymentMeansScreenComponent],
   styles: [
     `
       .amounts {
@@ -153,12 +151,9 @@ import { amountText, topUpAmounts } from './top-up-amounts';
               <p class="error-line" role="alert">{{ getError() | translate }}</p>
             }
             <div class="ion-padding">
-              <ion-button class="pay" expand="block" [disabled]="payDisabled" (click)="next()">
-                @if (busy) {
-                  <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                }
+              <app-busy-button buttonClass="pay" [busy]="busy" [disabled]="payDisabled" (press)="next()">
                 {{ 'PAY' | translate }}
-              </ion-button>
+              </app-busy-button>
             </div>
           </app-payment-means-screen>
         }
