@@ -20,7 +20,6 @@ import type {
 } from '../../models/backend-records';
 import { appSettings } from '../../models/app-settings';
 import { RedsysErrors } from '../../models/code-tables';
-import { toDate } from '../../models/dates';
 import { currency_format, DateFormat } from '../../models/formatting';
 import { Parking } from '../../models/parking';
 import { registerAccessBody, stayPayment, type RegisterAccessBody } from '../../models/request-bodies';
@@ -44,8 +43,6 @@ import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
 import { toVehicles, vehicleDescription } from '../shared/vehicle-list';
 import {
-  contTimeText,
-  countdownTexts,
   decideStayType,
   isRecentDownload,
   parkingIdOf,
@@ -53,20 +50,18 @@ import {
   type ParkScreen,
   type StayType,
 } from './stay-rules';
+import { OpeningFeedback, OPENING_FAILURE_TEXT } from './opening-feedback';
+import { PARK_STYLES, PARK_TEMPLATE } from './park.template';
+import { StayClock } from './stay-clock';
 
-/** How long the opening feedback waits for the exchange, then how long the failure line stays. */
-export const OPENING_FEEDBACK_MS = 4000;
-export const FAILURE_LINE_MS = 3000;
+export { FAILURE_LINE_MS, OPENING_FAILURE_TEXT, OPENING_FEEDBACK_MS } from './opening-feedback';
+export { EXIT_COUNTDOWN_MS } from './stay-clock';
+
 /** Empty gate lists in a row that the detected screen outlasts; the next one clears it. */
 export const EMPTY_LISTS_KEPT = 6;
-/** Length of the exit countdown. */
-export const EXIT_COUNTDOWN_MS = 15 * 60_000;
 /** Delays of the reads of each entry. */
 export const CARDS_READ_MS = 50;
 export const BOOKINGS_READ_MS = 75;
-
-/** The fixed text of a failed opening, in every language. */
-export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
 
 /**
  * The park tab: it follows the driver at the car park. It watches the gate
@@ -93,307 +88,8 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'PARK' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding park-content">
-      <!-- The buttons that open a barrier, the same on every screen that has them. -->
-      <ng-template #buttons let-label="label" let-needsVehicle="needsVehicle">
-        <div class="opening-buttons">
-          @if (beacon.length > 0 && !openning) {
-            <button
-              type="button"
-              class="main-button opening-button"
-              [attr.data-action]="label"
-              [disabled]="needsVehicle && !vehicle"
-              (click)="openDoor()"
-            >
-              <i class="icon icon-barrier" aria-hidden="true"></i>{{ label === 'EXIT' ? ('EXIT' | translate) : ('OPEN' | translate) }}
-            </button>
-          }
-          @if (openning) {
-            <button type="button" class="main-button opening-now" aria-disabled="true">{{ 'OPENNING' | translate }}...</button>
-          }
-          @if (beacon.length === 0) {
-            <button type="button" class="main-button approach" disabled>{{ 'APPROACH_TO_EXIT' | translate }}</button>
-          }
-          @if (errorToOpen) {
-            <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
-          }
-        </div>
-      </ng-template>
-      @switch (screen) {
-        @case ('searching') {
-          <section class="park-screen searching" data-screen="searching" aria-live="polite">
-            <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
-            <h2 class="status">{{ status_access_ble | translate }}</h2>
-            <p>{{ 'ALERT_BLE' | translate }}</p>
-          </section>
-        }
-        @case ('detected') {
-          <section class="park-screen detected" data-screen="detected">
-            <p class="detected-title"><i class="icon icon-signal" aria-hidden="true"></i>{{ 'PARKING_DETECTED' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge" [attr.data-badge]="badge">
-              @switch (badge) {
-                @case ('rotation') {
-                  {{ 'RATE_PARKING' | translate }} <b class="rate">{{ rateString }}{{ 'RATE_PER_HOUR' | translate }}</b>
-                }
-                @case ('booking') {
-                  {{ 'ACTIVATE_BOOKING' | translate }}
-                }
-                @case ('whitelist') {
-                  {{ 'WHITELIST' | translate }}
-                }
-                @default {
-                  {{ 'DOOR_NOT_OPETATION' | translate }}
-                }
-              }
-            </p>
-            <p class="parking-with">{{ 'PARKING_WITH' | translate }}</p>
-            <button type="button" class="vehicle-row" (click)="alertShowVehicles()">
-              @if (vehicles.length > 0 && vehicle) {
-                <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-                <span class="vehicle-text">
-                  <span class="vehicle-plate">{{ vehicle.plate }}</span>
-                  <span class="vehicle-description">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-edit" aria-hidden="true"></i>
-              } @else {
-                <span class="vehicle-plate">{{ 'ADD_VEHICLE' | translate }}</span>
-              }
-            </button>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: true }" />
-          </section>
-        }
-        @case ('parked-rotation') {
-          <section class="park-screen parked" data-screen="parked-rotation">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <div class="columns">
-              <div class="column">
-                <i class="icon icon-stopwatch" aria-hidden="true"></i>
-                <span class="label">{{ 'DURATION' | translate }}</span>
-                <span class="value cont-time">{{ contTime }}</span>
-              </div>
-              <div class="column">
-                <i class="icon icon-list" aria-hidden="true"></i>
-                <span class="label">{{ 'SUMMARY_PRICE' | translate }}</span>
-                <span class="value total-price">{{ totalPriceString }}</span>
-              </div>
-            </div>
-            <button type="button" class="main-button pay-button" (click)="nextScreen()">{{ 'PAY' | translate }}</button>
-            @if (errorToOpen) {
-              <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
-            }
-          </section>
-        }
-        @case ('exit-countdown') {
-          <section class="park-screen parked" data-screen="exit-countdown">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge badge-red">{{ 'STAY_FINISH' | translate }}</p>
-            <div class="column">
-              <i class="icon icon-stopwatch" aria-hidden="true"></i>
-              <span class="label">{{ 'TIME_TO_EXIT' | translate }}</span>
-              <span class="value countdown">{{ minutesToExit }}:{{ secondsToExit }}</span>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
-          </section>
-        }
-        @case ('parked-booking') {
-          <section class="park-screen parked" data-screen="parked-booking">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge">{{ 'ACTIVATE_BOOKING' | translate }}</p>
-            <div class="columns">
-              <div class="column">
-                <i class="icon icon-calendar" aria-hidden="true"></i>
-                <span class="label">{{ 'ENTRY' | translate }}</span>
-                <span class="value booking-start">{{ formatMoment(bookingStart_datetime) }}</span>
-                <span class="label">{{ 'EXIT' | translate }}</span>
-                <span class="value booking-end">{{ formatMoment(bookingEnd_datetime) }}</span>
-              </div>
-              <div class="column">
-                <i class="icon icon-stopwatch" aria-hidden="true"></i>
-                <span class="label">{{ 'DURATION' | translate }}</span>
-                <span class="value cont-time">{{ contTime }}</span>
-              </div>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
-          </section>
-        }
-        @case ('parked-whitelist') {
-          <section class="park-screen parked" data-screen="parked-whitelist">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge">{{ 'WHITELIST' | translate }}</p>
-            <div class="column">
-              <i class="icon icon-stopwatch" aria-hidden="true"></i>
-              <span class="label">{{ 'DURATION' | translate }}</span>
-              <span class="value cont-time">{{ contTime }}</span>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: false }" />
-          </section>
-        }
-        @case ('payment') {
-          <section class="payment" data-screen="payment" [attr.data-step]="page">
-            @if (page >= 1 && page <= 3) {
-              <button type="button" class="step-back" [attr.aria-label]="'BACK' | translate" (click)="back()">
-                <i class="icon icon-back" aria-hidden="true"></i>
-              </button>
-            }
-            @switch (page) {
-              @case (1) {
-                <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-              }
-              @case (2) {
-                <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-              }
-              @case (3) {
-                <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError()">
-                  @if (blockPay || !item_to_pay) {
-                    <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
-                  }
-                </app-payment-means-screen>
-              }
-              @case (4) {
-                <div class="park-screen paid">
-                  <h2 class="paid-title">{{ 'TICKET_EXIT' | translate }}.</h2>
-                  <p>{{ 'GOTO_EXIT' | translate }}.</p>
-                </div>
-              }
-            }
-          </section>
-        }
-      }
-    </ion-content>
-    @if (screen === 'payment' && (page === 3 || page === 4)) {
-      <ion-footer class="pay-bar">
-        @if (page === 3) {
-          <button type="button" class="main-button pay-stay" [disabled]="!isPayingButtonEnabled || blockPay || !item_to_pay" (click)="nextScreen()">
-            @if (isPayingButtonEnabled) {
-              <i class="icon icon-lock" aria-hidden="true"></i>{{ 'PAY' | translate }}
-            } @else {
-              <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>{{ 'PAYING' | translate }}
-            }
-          </button>
-        } @else {
-          <button type="button" class="main-button accept" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
-        }
-      </ion-footer>
-    }
-  `,
-  styles: `
-    .pay-bar {
-      display: flex;
-      padding: 8px 16px;
-      background: var(--ion-background-color, #fff);
-    }
-    .pay-bar .main-button {
-      flex: 1;
-    }
-    .step-back {
-      border: none;
-      background: none;
-      padding: 8px;
-      font-size: 1.3em;
-      color: inherit;
-    }
-    .amount-spinner {
-      display: flex;
-      justify-content: center;
-      padding: 12px;
-    }
-    .park-screen {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 8px;
-      text-align: center;
-      padding-top: 24px;
-    }
-    .status,
-    .parking-name {
-      font-size: 1.4em;
-      font-weight: 700;
-      margin: 4px 0;
-    }
-    .badge {
-      border-radius: 12px;
-      padding: 4px 12px;
-      background: #e3f1fb;
-      color: #063b5e;
-    }
-    .badge-red {
-      background: #b3261e;
-      color: #fff;
-    }
-    .vehicle-row {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      width: 100%;
-      border: 1px solid #c4ccd4;
-      border-radius: 8px;
-      padding: 10px 12px;
-      background: #fff;
-      color: inherit;
-      text-align: left;
-    }
-    .vehicle-text {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-    }
-    .vehicle-plate {
-      font-weight: 700;
-    }
-    .columns {
-      display: flex;
-      gap: 24px;
-      justify-content: center;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 2px;
-    }
-    .value {
-      font-weight: 700;
-    }
-    .countdown {
-      font-size: 2.4em;
-    }
-    .opening-buttons {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      gap: 8px;
-      width: 100%;
-    }
-    .main-button {
-      border: none;
-      border-radius: 24px;
-      padding: 12px 24px;
-      font-weight: 700;
-      background: #005a9c;
-      color: #fff;
-    }
-    .main-button[disabled],
-    .main-button[aria-disabled='true'] {
-      background: #5c6670;
-      color: #fff;
-    }
-    .failure-line {
-      color: #b3261e;
-      font-weight: 600;
-    }
-  `,
+  template: PARK_TEMPLATE,
+  styles: PARK_STYLES,
 })
 export class ParkPage implements NavLifecycle {
   private readonly rest = inject(RestService);
@@ -437,14 +133,63 @@ export class ParkPage implements NavLifecycle {
 
   // ---- opening and stay counter ---------------------------------------------------------
 
-  openning = false;
-  openedDoor = false;
-  errorToOpen = false;
-  /** The instant (ms) from which the stay is counted. */
-  startAccess: number | undefined;
-  contTime = '';
-  totalPriceString = '';
+  readonly opening = new OpeningFeedback(this.clock, (code) => this.track('Error Gate Openned', { 'Gate code': code }));
+  readonly stayClock = new StayClock({
+    clock: this.clock,
+    inZone: (fn) => this.inZone(fn),
+    price: (seconds) => this.parking?.calculateOperationPrices(seconds),
+    countdownEnded: () => (this.toExit = false),
+  });
   readonly failureText = OPENING_FAILURE_TEXT;
+
+  get openning(): boolean {
+    return this.opening.openning;
+  }
+  set openning(value: boolean) {
+    this.opening.openning = value;
+  }
+  get openedDoor(): boolean {
+    return this.opening.openedDoor;
+  }
+  set openedDoor(value: boolean) {
+    this.opening.openedDoor = value;
+  }
+  get errorToOpen(): boolean {
+    return this.opening.errorToOpen;
+  }
+  set errorToOpen(value: boolean) {
+    this.opening.errorToOpen = value;
+  }
+  get contTime(): string {
+    return this.stayClock.contTime;
+  }
+  set contTime(value: string) {
+    this.stayClock.contTime = value;
+  }
+  get totalPriceString(): string {
+    return this.stayClock.totalPriceString;
+  }
+  set totalPriceString(value: string) {
+    this.stayClock.totalPriceString = value;
+  }
+  get contToExit(): string {
+    return this.stayClock.contToExit;
+  }
+  set contToExit(value: string) {
+    this.stayClock.contToExit = value;
+  }
+  get minutesToExit(): string {
+    return this.stayClock.minutesToExit;
+  }
+  set minutesToExit(value: string) {
+    this.stayClock.minutesToExit = value;
+  }
+  get secondsToExit(): string {
+    return this.stayClock.secondsToExit;
+  }
+  set secondsToExit(value: string) {
+    this.stayClock.secondsToExit = value;
+  }
 
   // ---- stay payment and exit countdown ---------------------------------------------------
 
@@ -472,9 +217,6 @@ export class ParkPage implements NavLifecycle {
       paidScreen: () => this.paidScreen(),
     },
   });
-  contToExit = '00:15:00';
-  minutesToExit = '15';
-  secondsToExit = '00';
 
   // ---- inner state -----------------------------------------------------------------------
 
@@ -489,12 +231,6 @@ export class ParkPage implements NavLifecycle {
   private started = false;
   private bookingsRead!: Promise<void>;
   private bookingsReadDone!: () => void;
-  private countUp: TimerHandle | undefined;
-  private countDown: TimerHandle | undefined;
-  private exitDeadline = 0;
-  /** Each opening is an attempt: the feedback of an earlier one never touches a later one. */
-  private attempt = 0;
-  private feedbackTimers: TimerHandle[] = [];
   /** The translation key of a failed payment. */
   private payErrorKey = 'ERROR_PAYING_BOOKING';
   /** A gateway payment is awaited: the gateway page was opened and no paid check came yet. */
@@ -543,16 +279,14 @@ export class ParkPage implements NavLifecycle {
     if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
     this.subscription?.unsubscribe();
     this.subscription = undefined;
-    this.stopAddCounter();
-    this.stopLessCounter();
-    this.clearFeedback();
+    this.stayClock.stop();
+    this.opening.clear();
   }
 
   /** After a sign-out: nothing of that user's stay stays, and the next entry with a token prepares again. */
   navSignedOut(): void {
     this.leaveStay();
-    this.stopAddCounter();
-    this.stopLessCounter();
+    this.stayClock.stop();
     this.profile = undefined;
     this.whiteList = [];
     this.bookings = [];
@@ -783,12 +517,11 @@ export class ParkPage implements NavLifecycle {
     this.goToDecisor = false;
     const item = amountDueItem(this.newPayment);
     if (item && isDue(item.amount)) {
-      if (this.countUp === undefined) this.prepareStartAddCounter();
+      if (!this.stayClock.countingUp) this.prepareStartAddCounter();
     } else if (this.stayType === 'rotation') {
       this.prepareStartLessCounter();
     } else {
-      this.startAccess = toDate(this.openAccessOperation?.start_datetime)?.getTime() ?? this.clock.now();
-      this.startAddCounter();
+      this.stayClock.countFromText(this.openAccessOperation?.start_datetime);
     }
   }
 
@@ -837,12 +570,7 @@ export class ParkPage implements NavLifecycle {
     if (!gate || this.openning) return;
     const code = gate.code;
     this.track('Gate Try Open', { 'Gate code': code });
-    const attempt = ++this.attempt;
-    this.clearFeedback();
-    this.errorToOpen = false;
-    this.openedDoor = false;
-    this.openning = true;
-    this.animationBle(code, attempt);
+    const attempt = this.opening.begin(code);
     const plate = this.parked && this.stayPlate ? this.stayPlate : this.vehicle?.plate;
     if (!plate) return;
     const access = registerAccessBody(code, plate);
@@ -856,31 +584,21 @@ export class ParkPage implements NavLifecycle {
   }
 
   private opened(attempt: number, gate: ParkingGate, access: RegisterAccessBody): void {
-    if (attempt !== this.attempt) return;
-    this.openedDoor = true;
-    // A success can only follow the failure line by a hair: the stay then goes on, and no retry is offered.
-    const late = this.errorToOpen;
-    if (late) {
-      this.clearFeedback();
-      this.errorToOpen = false;
-      this.openning = false;
-    }
+    if (!this.opening.succeeded(attempt)) return;
     if (gate.generate_operation === true) {
       this.rest.registerAccess(access).then(
         () => console.log('Acceso registrado'),
         (error: unknown) => console.error('Error al registrar accesso ' + failureText(error)),
       );
-      this.openning = false;
+      this.opening.openning = false;
       if (this.parked) {
-        this.stopAddCounter();
-        this.stopLessCounter();
+        this.stayClock.stop();
         this.parked = false;
         this.goToDecisor = true;
         this.toExit = false;
         this.leaveStay();
       } else {
-        this.startAccess = this.clock.now();
-        this.startAddCounter();
+        this.stayClock.countFrom(this.clock.now());
         this.parked = true;
         this.goToDecisor = false;
         this.stayPlate = access.access_credential;
@@ -890,29 +608,8 @@ export class ParkPage implements NavLifecycle {
   }
 
   /** The feedback of one opening: at 4000 ms, the button goes, or the failure line shows for 3000 ms. */
-  animationBle(code: string, attempt = this.attempt): void {
-    this.feedbackTimers.push(
-      this.clock.setTimeout(() => {
-        if (attempt !== this.attempt) return;
-        if (this.openedDoor) {
-          this.openning = false;
-          return;
-        }
-        this.errorToOpen = true;
-        this.track('Error Gate Openned', { 'Gate code': code });
-        this.feedbackTimers.push(
-          this.clock.setTimeout(() => {
-            if (attempt !== this.attempt) return;
-            this.errorToOpen = false;
-            this.openning = false;
-          }, FAILURE_LINE_MS),
-        );
-      }, OPENING_FEEDBACK_MS),
-    );
-  }
-
-  private clearFeedback(): void {
-    for (const timer of this.feedbackTimers.splice(0)) this.clock.clearTimeout(timer);
+  animationBle(code: string, attempt?: number): void {
+    this.opening.animationBle(code, attempt);
   }
 
   /** What belongs to a stay goes with it: its plate, its open operation, what was due and its payment. */
@@ -944,81 +641,46 @@ export class ParkPage implements NavLifecycle {
     this.wizard.state = newPaymentState(this.wizard.config);
   }
 
-  // ---- stay counter ---------------------------------------------------------------------
+  // ---- stay counter and exit countdown (the stay clock) ----------------------------------
 
   startAddCounter(): void {
-    this.stopAddCounter();
-    this.countUp = this.clock.setInterval(() => this.inZone(() => this.addcounterTime()), 1000);
+    this.stayClock.startAddCounter();
   }
 
   stopAddCounter(): void {
-    if (this.countUp !== undefined) this.clock.clearInterval(this.countUp);
-    this.countUp = undefined;
+    this.stayClock.stopAddCounter();
   }
 
   /** From the pending item's start when one is known, else from the open stay's start; only when no count-up runs. */
   prepareStartAddCounter(): void {
-    if (!this.parked || this.countUp !== undefined) return;
-    const start = amountDueItem(this.newPayment)?.details?.start_datetime ?? this.openAccessOperation?.start_datetime;
-    this.startAccess = toDate(start)?.getTime() ?? this.clock.now();
-    this.startAddCounter();
+    if (!this.parked || this.stayClock.countingUp) return;
+    this.stayClock.countFromText(amountDueItem(this.newPayment)?.details?.start_datetime ?? this.openAccessOperation?.start_datetime);
   }
 
   addcounterTime(): void {
-    const elapsed = this.clock.now() - (this.startAccess ?? this.clock.now());
-    this.contTime = contTimeText(elapsed);
-    this.totalPriceString = currency_format(this.parking?.calculateOperationPrices(Math.max(0, elapsed) / 1000));
+    this.stayClock.addcounterTime();
   }
 
-  // ---- exit countdown -------------------------------------------------------------------
-
-  /** A paid stay: 15 minutes to leave, counted on the app's clock; the count-up stops. */
   startExitTimer(): void {
-    this.setCountdown(EXIT_COUNTDOWN_MS / 1000);
-    this.stopAddCounter();
-    this.exitDeadline = this.clock.now() + EXIT_COUNTDOWN_MS;
-    this.startLessCounter();
+    this.stayClock.startExitTimer();
   }
 
   startLessCounter(): void {
-    this.stopLessCounter();
-    this.countDown = this.clock.setInterval(() => this.inZone(() => this.lesscounterTime()), 1000);
+    this.stayClock.startLessCounter();
   }
 
   stopLessCounter(): void {
-    if (this.countDown !== undefined) this.clock.clearInterval(this.countDown);
-    this.countDown = undefined;
+    this.stayClock.stopLessCounter();
   }
 
-  /**
-   * One step of the countdown. At 00:00 the next step ends it: the stay is
-   * counted again from that instant, as a new period to pay.
-   */
   lesscounterTime(): void {
-    if (this.minutesToExit === '00' && this.secondsToExit === '00') {
-      this.stopLessCounter();
-      this.setCountdown(EXIT_COUNTDOWN_MS / 1000);
-      this.toExit = false;
-      this.startAddCounter();
-      this.startAccess = this.clock.now();
-      return;
-    }
-    this.setCountdown((this.exitDeadline - this.clock.now()) / 1000);
+    this.stayClock.lesscounterTime();
   }
 
   /** A pay-per-stay stay found at start with nothing due: the countdown runs from the end of its payment. */
   prepareStartLessCounter(): void {
     this.toExit = true;
-    const now = this.clock.now();
-    const from = toDate(this.startExcess)?.getTime() ?? now;
-    const elapsed = now - from;
-    this.exitDeadline = elapsed >= 0 && elapsed < EXIT_COUNTDOWN_MS ? from + EXIT_COUNTDOWN_MS : now + EXIT_COUNTDOWN_MS;
-    this.setCountdown((this.exitDeadline - now) / 1000);
-    this.startLessCounter();
-  }
-
-  private setCountdown(secondsLeft: number): void {
-    Object.assign(this, countdownTexts(secondsLeft));
+    this.stayClock.prepareStartLessCounter(this.startExcess);
   }
 
   // ---- stay payment ---------------------------------------------------------------------
@@ -1060,7 +722,7 @@ export class ParkPage implements NavLifecycle {
         this.page = 0;
         this.inPay = false;
         // A countdown that ran out while the paid step was open has started a new period: no countdown to show.
-        this.toExit = this.countDown !== undefined;
+        this.toExit = this.stayClock.countingDown;
         break;
     }
   }
