@@ -1,13 +1,12 @@
 import type { PaymentItem, Profile, TpvResponse } from '../../models/backend-records';
 import { appSettings } from '../../models/app-settings';
-import { RedsysErrors } from '../../models/code-tables';
 import { stayPayment } from '../../models/request-bodies';
-import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict } from '../shared/payment/payment-answers';
+import { classifyPayAnswer, payFailureKey, pollVerdict } from '../shared/payment/payment-answers';
 import { paymentHostConfig } from '../shared/payment/payment-hosts';
-import { handOffToGateway, PaymentStatePoller, GATEWAY_GRACE_MS } from '../shared/payment/payment-state-poller';
+import { GatewayGrace, handOffToGateway, PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import {
   firstPaymentStep,
   newPaymentState,
@@ -57,7 +56,7 @@ export class StayPayment {
   private payErrorKey = 'ERROR_PAYING_BOOKING';
   /** A gateway payment is awaited: the gateway page was opened and no paid check came yet. */
   private awaitingGateway = false;
-  private graceTimer: TimerHandle | undefined;
+  private readonly grace: GatewayGrace;
   /** Save the new card typed on the gateway page: the cards are downloaded again once it is paid. */
   private refreshCardsWhenPaid = false;
 
@@ -76,6 +75,7 @@ export class StayPayment {
         paidScreen: () => this.paidScreen(),
       },
     });
+    this.grace = new GatewayGrace(host.clock, this.poller);
   }
 
   /** The tab is shown again: a gateway payment still awaited gets its grace. */
@@ -86,7 +86,7 @@ export class StayPayment {
   dispose(): void {
     this.poller.dispose();
     this.wizard.destroy();
-    this.clearGrace();
+    this.grace.cancel();
   }
 
   /** No payment under way: the steps, the amount, the choices, the poll. */
@@ -99,7 +99,7 @@ export class StayPayment {
     this.isPayingButtonEnabled = true;
     this.awaitingGateway = false;
     this.refreshCardsWhenPaid = false;
-    this.clearGrace();
+    this.grace.cancel();
     this.poller.stop();
     this.wizard.destroy();
     this.wizard.state = newPaymentState(this.wizard.config);
@@ -201,8 +201,7 @@ export class StayPayment {
     try {
       answer = await this.host.rest.postPayment(body);
     } catch (error) {
-      const code = (error as { error_code?: unknown } | null)?.error_code;
-      this.host.inZone(() => this.payFailed(typeof code === 'string' && code ? RedsysErrors.getErrorRedsys(code) : 'ERROR_PAYING_BOOKING'));
+      this.host.inZone(() => this.payFailed(payFailureKey(error)));
       throw error;
     } finally {
       if (method === 'balance') void this.refreshProfile();
@@ -270,7 +269,7 @@ export class StayPayment {
   private paidScreen(): Promise<void> {
     return this.host.inZone(() => {
       this.awaitingGateway = false;
-      this.clearGrace();
+      this.grace.cancel();
       this.host.paid();
       this.isPayingButtonEnabled = true;
       this.errorNumber = 0;
@@ -285,21 +284,13 @@ export class StayPayment {
    * saying that the payment was not completed.
    */
   private gatewayLeft(): void {
-    if (this.graceTimer !== undefined) return;
-    this.poller.gatewayClosed(GATEWAY_GRACE_MS);
-    this.graceTimer = this.host.clock.setTimeout(() => {
-      this.graceTimer = undefined;
-      if (!this.awaitingGateway || this.poller.polling) return;
+    this.grace.start(() => {
+      if (!this.awaitingGateway) return;
       this.host.inZone(() => {
         this.awaitingGateway = false;
         this.isPayingButtonEnabled = true;
         this.errorNumber = 3;
       });
-    }, GATEWAY_GRACE_MS);
-  }
-
-  private clearGrace(): void {
-    if (this.graceTimer !== undefined) this.host.clock.clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
+    });
   }
 }

@@ -187,6 +187,39 @@ function describe(error: unknown): string {
 }
 
 /**
+ * A host's wait after the user came back from an unfinished gateway page:
+ * the poll goes on for the grace (`gatewayClosed`), and once the grace has
+ * passed with no check scheduled or under way, `expired` runs (the host
+ * gives PAY back, saying the payment was not completed). One grace runs at a
+ * time; the host cancels it when the payment shows as paid or it closes.
+ */
+export class GatewayGrace {
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly poller: PaymentStatePoller,
+    private readonly graceMs = GATEWAY_GRACE_MS,
+  ) {}
+
+  /** Starts the grace; while one runs, nothing more happens. */
+  start(expired: () => void): void {
+    if (this.timer !== undefined) return;
+    this.poller.gatewayClosed(this.graceMs);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      if (this.poller.polling) return;
+      expired();
+    }, this.graceMs);
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/**
  * Hands a payment over to the card gateway's page: opens the page with the
  * instruction's redirection and gateway name, and (re)starts the host's poll.
  */
