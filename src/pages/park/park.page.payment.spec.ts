@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { due, type Options, open, type Opened, sent, hear, useParkTestHooks } from '../../testing/park-page-harness';
 import { failure, ok, type ScriptedAnswer } from '../../testing/recording-http-transport';
 import type { ParkPage } from './park.page';
+import { redsysHandOff } from '../../testing/payment-fixtures';
 
 // The park tab: the stay payment.
 useParkTestHooks();
@@ -176,13 +177,7 @@ describe('ParkPage stay payment', () => {
     expect(sent(ctx.world, '/payments/')).toEqual([]);
   });
 
-  const HAND_OFF = {
-    is_approved: true,
-    type: 'merchant_parameters',
-    tpv: 'REDSYS',
-    operation_reference: 'PAY-000042',
-    data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'c2ln', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://pay.test/redsys/pay' },
-  };
+  const HAND_OFF = redsysHandOff('PAY-000042', { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'c2ln', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://pay.test/redsys/pay' });
 
   it('a gateway payment: the gateway page, a check every 2 s, and once paid the paid step, the page closed and the cards again', async () => {
     const ctx = await parked();

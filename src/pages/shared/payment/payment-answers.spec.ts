@@ -3,14 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { PaymentCheck } from '../../../models/backend-records';
 import type { PayAnswerRule } from './payment-hosts';
 import { classifyPayAnswer, openGatewayPage, payFailureKey, pollVerdict } from './payment-answers';
+import { redsysHandOff } from '../../../testing/payment-fixtures';
 
-const redsys = {
-  is_approved: true,
-  type: 'merchant_parameters',
-  tpv: 'REDSYS',
-  operation_reference: 'PAY-1',
-  data: { DS_MERCHANTPARAMETERS: 'p', DS_SIGNATURE: 's', DS_SIGNATUREVERSION: 'v', endpoint: 'https://gw.test/pay' },
-};
+const redsys = redsysHandOff('PAY-1', { DS_MERCHANTPARAMETERS: 'p', DS_SIGNATURE: 's', DS_SIGNATUREVERSION: 'v', endpoint: 'https://gw.test/pay' });
 const booking = { id: 881, reference: 'B-881', final_price: 35.5, id_payment_method: 1, product: null };
 
 describe('reading the pay answer', () => {

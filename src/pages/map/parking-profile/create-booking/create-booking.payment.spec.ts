@@ -15,19 +15,14 @@ import {
 import { captureConsole } from '../../../../testing/console-capture';
 import { billingProfile, FakeBookingDatabase, vehicleRecord } from '../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../testing/fake-clock';
+import { redsysHandOff } from '../../../../testing/payment-fixtures';
 
 const CHARGED: Business = { id: 3, name: 'Logística Ibérica SL', direct_pay: false };
 const DIRECT: Business = { id: 4, name: 'Consultora Norte SA', direct_pay: true };
 const storedCard = (name: string, reference: string) => new CreditCard(7, reference, '2812', name, 1);
 
 const gateway = (operation_reference: string | null = 'PAY-1') => ({
-  tpv_response: {
-    is_approved: true,
-    type: 'merchant_parameters',
-    tpv: 'REDSYS',
-    operation_reference,
-    data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' },
-  },
+  tpv_response: redsysHandOff(operation_reference, { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' }),
 });
 const check = (state: number, paid = state === 2 ? 1 : 0) => ({
   paid,
