@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, vi } from 'vitest';
-
 import { buildRunSettings, replaceRunSettingsForTest } from '../models/app-settings';
 import type { AccessOperation, Booking, Parking as ParkingRecord, ParkingGate } from '../models/backend-records';
 import { CLOCK } from '../platform/clock/clock';
 import { BleService } from '../services/ble.service';
 import { DatabaseService } from '../services/database.service';
-import { captureConsole } from './console-capture';
 import { vehicleRecord } from './fake-booking-database';
 import { FakeClock, flushPromises } from './fake-clock';
 import { FakeBleService, FakeParkDatabase } from './fake-park';
@@ -121,16 +118,3 @@ export function booking(state: number): Booking {
   } as unknown as Booking;
 }
 
-/** The console lines of the running test. */
-export let logs: string[] = [];
-
-/** Each test captures the console; after it the run's settings and the mocks are put back. */
-export function useParkTestHooks(): void {
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
-}

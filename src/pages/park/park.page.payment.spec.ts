@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { due, type Options, open, type Opened, sent, hear, useParkTestHooks } from '../../testing/park-page-harness';
+import { due, type Options, open, type Opened, sent, hear } from '../../testing/park-page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok, type ScriptedAnswer } from '../../testing/recording-http-transport';
 import type { ParkPage } from './park.page';
 import { redsysHandOff } from '../../testing/payment-fixtures';
 
 // The park tab: the stay payment.
-useParkTestHooks();
+usePageTestSettings();
 
 describe('ParkPage stay payment', () => {
 

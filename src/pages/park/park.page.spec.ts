@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { at, carPark, open, events, hear, booking, useParkTestHooks } from '../../testing/park-page-harness';
+import { at, carPark, open, events, hear, booking } from '../../testing/park-page-harness';
 import type { FakeParkDatabase } from '../../testing/fake-park';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok } from '../../testing/recording-http-transport';
 
 // The park tab: the start, the preparation and the gate detection.
-useParkTestHooks();
+usePageTestSettings();
 
 describe('ParkPage start and preparation', () => {
 

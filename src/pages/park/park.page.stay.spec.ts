@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { operation, due, open, events, sent, hear, booking, logs, useParkTestHooks } from '../../testing/park-page-harness';
+import { operation, due, open, events, sent, hear, booking } from '../../testing/park-page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok, type ScriptedAnswer } from '../../testing/recording-http-transport';
 
 // The park tab: the opening, the access registration, the stay counter and a stay found open at start.
-useParkTestHooks();
+const run = usePageTestSettings();
 
 describe('ParkPage opening, access registration and stay counter', () => {
 
@@ -51,7 +52,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
       'Gate Try Open',
       'Gate Openned',
     ]);
-    expect(logs).toContain('Acceso registrado');
+    expect(run.logs).toContain('Acceso registrado');
   });
 
   it('registers a serial-number gate by its 16-character code, and its events carry the stored code', async () => {
