@@ -4,9 +4,9 @@ import { stayPayment } from '../../models/request-bodies';
 import type { Clock } from '../../platform/clock/clock';
 import type { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
-import { classifyPayAnswer, payFailureKey, pollVerdict } from '../shared/payment/payment-answers';
+import { classifyPayAnswer, payFailureKey } from '../shared/payment/payment-answers';
 import { paymentHostConfig } from '../shared/payment/payment-hosts';
-import { GatewayGrace, handOffToGateway, PaymentStatePoller } from '../shared/payment/payment-state-poller';
+import { GatewayGrace, handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import {
   firstPaymentStep,
   newPaymentState,
@@ -66,14 +66,9 @@ export class StayPayment {
       profile: () => host.profile(),
       nav: host.nav,
     });
-    this.poller = new PaymentStatePoller({
-      clock: host.clock,
-      payCheck: (reference) => host.rest.payCheck(reference),
-      policy: {
-        decide: (check) => pollVerdict(this.wizard.config.answer, check),
-        paidData: () => this.paidData(),
-        paidScreen: () => this.paidScreen(),
-      },
+    this.poller = hostPaymentPoller(host.clock, host.rest, this.wizard.config.answer, {
+      paidData: () => this.paidData(),
+      paidScreen: () => this.paidScreen(),
     });
     this.grace = new GatewayGrace(host.clock, this.poller);
   }

@@ -1,6 +1,7 @@
 import type { PaymentCheck, TpvResponse } from '../../../models/backend-records';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import { openGatewayPage, type GatewayNav, type PollVerdict } from './payment-answers';
+import { openGatewayPage, pollVerdict, type GatewayNav, type PollVerdict } from './payment-answers';
+import type { PayAnswerRule } from './payment-hosts';
 
 /** Time from a hand-off to its first check, and between checks. */
 export const PAYMENT_POLL_INTERVAL_MS = 2000;
@@ -184,6 +185,23 @@ function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
   const status = (error as { status?: unknown } | null)?.status;
   return status !== undefined ? `status ${String(status)}` : String(error);
+}
+
+/**
+ * The poll of one host page: each check asks the backend client's
+ * `payCheck`, and is read by the host's answer rule (`pollVerdict`).
+ */
+export function hostPaymentPoller(
+  clock: Clock,
+  rest: { payCheck(operationReference: string): Promise<PaymentCheck> },
+  rule: PayAnswerRule,
+  effects: Omit<PaymentPollPolicy, 'decide'>,
+): PaymentStatePoller {
+  return new PaymentStatePoller({
+    clock,
+    payCheck: (reference) => rest.payCheck(reference),
+    policy: { decide: (check) => pollVerdict(rule, check), ...effects },
+  });
 }
 
 /**

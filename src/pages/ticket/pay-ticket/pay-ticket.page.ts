@@ -19,9 +19,9 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { PayButtonComponent } from '../../shared/pay-button.component';
 import { PRIMARY_BUTTON_STYLES } from '../../shared/primary-button.styles';
-import { classifyPayAnswer, payFailureKey, pollVerdict, referencedItem } from '../../shared/payment/payment-answers';
+import { classifyPayAnswer, payFailureKey, referencedItem } from '../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../shared/payment/payment-hosts';
-import { GatewayGrace, handOffToGateway, PaymentStatePoller } from '../../shared/payment/payment-state-poller';
+import { GatewayGrace, handOffToGateway, hostPaymentPoller } from '../../shared/payment/payment-state-poller';
 import { firstPaymentStep, PaymentWizard, stepAfterLoyalty } from '../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../shared/payment/screens/account-screen.component';
 import { PaymentLoyaltyScreenComponent } from '../../shared/payment/screens/loyalty-screen.component';
@@ -209,14 +209,9 @@ export class PayTicketPage implements NavLifecycle {
   });
 
   /** The payment-state poll after a hand-off to the gateway's page. */
-  readonly poller = new PaymentStatePoller({
-    clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict(this.wizard.config.answer, check),
-      paidData: (check) => this.gatewayPaidData(check),
-      paidScreen: () => this.gatewayPaidScreen(),
-    },
+  readonly poller = hostPaymentPoller(this.clock, this.rest, this.wizard.config.answer, {
+    paidData: (check) => this.gatewayPaidData(check),
+    paidScreen: () => this.gatewayPaidScreen(),
   });
 
   private counter: TimerHandle | undefined;

@@ -8,8 +8,8 @@ import type { Clock } from '../../../../platform/clock/clock';
 import type { DatabaseService } from '../../../../services/database.service';
 import type { RestService } from '../../../../services/rest.service';
 import { failureText } from '../../../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict, referencedItem } from '../../../shared/payment/payment-answers';
-import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
+import { classifyPayAnswer, referencedItem } from '../../../shared/payment/payment-answers';
+import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { bahrainPaymentUrl, creationBody, paymentBody, purchasedEvents } from './booking-bodies';
 import { buildOptionalParameters, type FormAnswers } from './booking-form';
@@ -83,19 +83,14 @@ export class BookingCheckout {
     private readonly state: CheckoutState,
     private readonly services: CheckoutServices,
   ) {
-    this.poller = new PaymentStatePoller({
-      clock: services.clock,
-      payCheck: (reference) => services.rest.payCheck(reference),
-      policy: {
-        decide: (check) => pollVerdict('booking', check),
-        paidData: (check) => this.paidByGateway(check),
-        paidScreen: () => this.closeGatewayAndFinish(),
-        stopped: () => {
-          // The booking is pending payment again: PAY is offered again.
-          this.state.isPayingButtonEnabled = true;
-          this.awaitingGateway = false;
-          this.state.gatewayLeft = false;
-        },
+    this.poller = hostPaymentPoller(services.clock, services.rest, 'booking', {
+      paidData: (check) => this.paidByGateway(check),
+      paidScreen: () => this.closeGatewayAndFinish(),
+      stopped: () => {
+        // The booking is pending payment again: PAY is offered again.
+        this.state.isPayingButtonEnabled = true;
+        this.awaitingGateway = false;
+        this.state.gatewayLeft = false;
       },
     });
   }
