@@ -17,9 +17,9 @@ import {
   type InvoiceChoice,
 } from '../../../map/parking-profile/create-booking/modal-invoice/invoice-choice';
 import { failureText } from '../../../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict } from '../../../shared/payment/payment-answers';
+import { classifyPayAnswer } from '../../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
-import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
+import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
@@ -209,17 +209,12 @@ export class AddBalancePage implements NavLifecycle {
     nav: this.nav,
   });
 
-  readonly poller = new PaymentStatePoller({
-    clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict('topUp', check),
-      paidData: (check) => this.gatewayPaymentDone(check),
-      paidScreen: async () => {
-        await this.nav.popToLast('AddBalancePage');
-        this.loading = false;
-        this.page = this.EXIT_PAGE;
-      },
+  readonly poller: PaymentStatePoller = hostPaymentPoller(this.clock, this.rest, 'topUp', {
+    paidData: (check) => this.gatewayPaymentDone(check),
+    paidScreen: async () => {
+      await this.nav.popToLast('AddBalancePage');
+      this.loading = false;
+      this.page = this.EXIT_PAGE;
     },
   });
 
