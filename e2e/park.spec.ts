@@ -48,6 +48,14 @@ async function enterPlaza(page: Page): Promise<void> {
   await expect(screen(page, 'parked-rotation').locator('.total-price')).toHaveText('2.90€');
 }
 
+/** Ana in range of Plaza Mayor's entry gate, entered, and on the means step of the stay's payment. */
+async function atMeansInPlaza(page: Page, request: APIRequestContext): Promise<void> {
+  await addGate(request, { code: 'GT0001E' });
+  await openPark(page);
+  await enterPlaza(page);
+  await toMeans(page);
+}
+
 async function registrations(request: APIRequestContext): Promise<unknown[]> {
   return (await backendLog(request, { operation: 'registerAccess' })).map((entry) => entry.body);
 }
@@ -224,10 +232,7 @@ test.describe('stay payment on the card gateway', () => {
   test.beforeEach(async ({ request }) => resetStandIns(request, 'ES', 'android'));
 
   test('a new card typed on the gateway page, kept under an alias: the page closes itself once paid and the cards come again', async ({ page, request }) => {
-    await addGate(request, { code: 'GT0001E' });
-    await openPark(page);
-    await enterPlaza(page);
-    await toMeans(page);
+    await atMeansInPlaza(page, request);
     await step(page, 3).locator('app-payment-choice.new-card').click();
     await step(page, 3).locator('ion-checkbox.remember-card').click();
     await step(page, 3).locator('ion-input.card-name input').fill('Tarjeta de viaje');
@@ -252,10 +257,7 @@ test.describe('stay payment on the card gateway', () => {
   });
 
   test('a payment declined on the gateway page: back on the park tab, PAY is usable again and the stay is paid by balance', async ({ page, request }) => {
-    await addGate(request, { code: 'GT0001E' });
-    await openPark(page);
-    await enterPlaza(page);
-    await toMeans(page);
+    await atMeansInPlaza(page, request);
     await step(page, 3).locator('app-payment-choice.new-card').click();
     await payBar(page).click();
     await expect(gatewayFrame(page).getByRole('button', { name: 'Decline' })).toBeVisible();
@@ -278,10 +280,7 @@ test.describe('stay payment on the card gateway', () => {
 
   test('the exit countdown runs on the phone\'s clock: when it runs out, the stay counts again from zero', async ({ page, request }) => {
     await page.clock.install();
-    await addGate(request, { code: 'GT0001E' });
-    await openPark(page);
-    await enterPlaza(page);
-    await toMeans(page);
+    await atMeansInPlaza(page, request);
     await step(page, 3).locator('app-payment-choice.balance').click();
     await payBar(page).click();
     await park(page).locator('.accept').click();

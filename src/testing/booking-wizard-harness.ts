@@ -126,7 +126,3 @@ export async function openWizard(options: WizardOpening = {}): Promise<OpenWizar
 export function answerStepOne(page: CreateBookingPage, change: Partial<CreateBookingPage> = {}): void {
   Object.assign(page, { phone: '600123456', dniNumber: 'X1234567', ...change });
 }
-
-export function resetSettings(): void {
-  replaceRunSettingsForTest(undefined);
-}

@@ -383,33 +383,30 @@ export class BookingPage implements NavLifecycle {
 
   // ---- local reads -------------------------------------------------------------------
 
-  async getBookings(): Promise<void> {
-    try {
-      const stored = await this.database.getBookings();
-      if (stored === undefined) return;
-      this.inZone(() => Object.assign(this, partitionBookings(stored, this.currentTime)));
-    } catch (error) {
-      console.error('Obtener bookings ' + failureText(error));
-    }
+  getBookings(): Promise<void> {
+    return this.readLocal(
+      () => this.database.getBookings(),
+      (stored) => Object.assign(this, partitionBookings(stored, this.currentTime)),
+      'Obtener bookings ',
+    );
   }
 
-  async getOperations(): Promise<void> {
-    try {
-      const stored = await this.database.getOperations();
-      if (stored === undefined) return;
-      this.inZone(() => Object.assign(this, partitionOperations(stored)));
-    } catch (error) {
-      console.error('Obtener operations ' + failureText(error));
-    }
+  getOperations(): Promise<void> {
+    return this.readLocal(() => this.database.getOperations(), (stored) => Object.assign(this, partitionOperations(stored)), 'Obtener operations ');
   }
 
-  async getInvoice(): Promise<void> {
+  getInvoice(): Promise<void> {
+    return this.readLocal(() => this.database.getInvoice(), (stored) => (this.invoices = invoicesForList(stored)), 'Obtener invoices ');
+  }
+
+  /** One local read: nothing read keeps the list; a failed read is logged under `what`. */
+  private async readLocal<T>(read: () => Promise<T | undefined>, take: (stored: T) => void, what: string): Promise<void> {
     try {
-      const stored = await this.database.getInvoice();
+      const stored = await read();
       if (stored === undefined) return;
-      this.inZone(() => (this.invoices = invoicesForList(stored)));
+      this.inZone(() => take(stored));
     } catch (error) {
-      console.error('Obtener invoices ' + failureText(error));
+      console.error(what + failureText(error));
     }
   }
 

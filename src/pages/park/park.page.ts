@@ -15,58 +15,50 @@ import type {
   PaymentItem,
   ParkingGate,
   Profile,
-  ProfileVehicle,
   TpvResponse,
 } from '../../models/backend-records';
-import { appSettings } from '../../models/app-settings';
-import { RedsysErrors } from '../../models/code-tables';
-import { toDate } from '../../models/dates';
 import { currency_format, DateFormat } from '../../models/formatting';
 import { Parking } from '../../models/parking';
-import { registerAccessBody, stayPayment, type RegisterAccessBody } from '../../models/request-bodies';
+import { registerAccessBody, type RegisterAccessBody } from '../../models/request-bodies';
 import type { CreditCard, Gate, Vehicle, VehicleType } from '../../models/shared-records';
 import { StorageKeys } from '../../models/storage-keys';
 import { PRODUCT_ANALYTICS } from '../../platform/analytics/product-analytics';
-import { CLOCK, type TimerHandle } from '../../platform/clock/clock';
+import { CLOCK } from '../../platform/clock/clock';
 import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { BleService } from '../../services/ble.service';
 import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict } from '../shared/payment/payment-answers';
-import { paymentHostConfig } from '../shared/payment/payment-hosts';
-import { handOffToGateway, PaymentStatePoller, GATEWAY_GRACE_MS } from '../shared/payment/payment-state-poller';
-import { firstPaymentStep, newPaymentState, PaymentWizard, stepAfterLoyalty } from '../shared/payment/payment-wizard';
+import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
+import type { PaymentWizard } from '../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../shared/payment/screens/account-screen.component';
 import { PaymentLoyaltyScreenComponent } from '../shared/payment/screens/loyalty-screen.component';
 import { PaymentMeansScreenComponent } from '../shared/payment/screens/means-screen.component';
 import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
-import { toVehicles, vehicleDescription } from '../shared/vehicle-list';
+import { vehicleDescription } from '../shared/vehicle-list';
 import {
-  contTimeText,
-  countdownTexts,
   decideStayType,
-  isRecentDownload,
   parkingIdOf,
   parkScreen,
   type ParkScreen,
   type StayType,
 } from './stay-rules';
+import { GateScan } from './gate-scan';
+import { OpeningFeedback, OPENING_FAILURE_TEXT } from './opening-feedback';
+import { PARK_STYLES, PARK_TEMPLATE } from './park.template';
+import { recentStoredParking } from './parking-lookup';
+import { StayClock } from './stay-clock';
+import { StayPayment } from './stay-payment';
+import { VehiclePicker } from './vehicle-picker';
 
-/** How long the opening feedback waits for the exchange, then how long the failure line stays. */
-export const OPENING_FEEDBACK_MS = 4000;
-export const FAILURE_LINE_MS = 3000;
-/** Empty gate lists in a row that the detected screen outlasts; the next one clears it. */
-export const EMPTY_LISTS_KEPT = 6;
-/** Length of the exit countdown. */
-export const EXIT_COUNTDOWN_MS = 15 * 60_000;
+export { EMPTY_LISTS_KEPT } from './gate-scan';
+export { FAILURE_LINE_MS, OPENING_FAILURE_TEXT, OPENING_FEEDBACK_MS } from './opening-feedback';
+export { EXIT_COUNTDOWN_MS } from './stay-clock';
+
 /** Delays of the reads of each entry. */
 export const CARDS_READ_MS = 50;
 export const BOOKINGS_READ_MS = 75;
-
-/** The fixed text of a failed opening, in every language. */
-export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
 
 /**
  * The park tab: it follows the driver at the car park. It watches the gate
@@ -74,6 +66,12 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
  * user has there, opens the barrier, tells the backend of each entry and exit
  * at gates that register accesses, counts the stay with its running price,
  * and after a paid stay counts down the time left to leave.
+ *
+ * The page holds the stay and its decisions; its parts are helpers of this
+ * folder: the reading of the gate stream (`GateScan`), the vehicle choice
+ * (`VehiclePicker`), the opening feedback (`OpeningFeedback`), the counters
+ * (`StayClock`) and the stay payment (`StayPayment`). The page lends them its
+ * clock, zone and backend client, and shows their state under its own names.
  *
  * The page lives as long as the tab bar: its subscription, counters and
  * timers go on while other tabs are shown.
@@ -93,307 +91,8 @@ export const OPENING_FAILURE_TEXT = 'Error al abrir, intentalo de nuevo';
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'PARK' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding park-content">
-      <!-- The buttons that open a barrier, the same on every screen that has them. -->
-      <ng-template #buttons let-label="label" let-needsVehicle="needsVehicle">
-        <div class="opening-buttons">
-          @if (beacon.length > 0 && !openning) {
-            <button
-              type="button"
-              class="main-button opening-button"
-              [attr.data-action]="label"
-              [disabled]="needsVehicle && !vehicle"
-              (click)="openDoor()"
-            >
-              <i class="icon icon-barrier" aria-hidden="true"></i>{{ label === 'EXIT' ? ('EXIT' | translate) : ('OPEN' | translate) }}
-            </button>
-          }
-          @if (openning) {
-            <button type="button" class="main-button opening-now" aria-disabled="true">{{ 'OPENNING' | translate }}...</button>
-          }
-          @if (beacon.length === 0) {
-            <button type="button" class="main-button approach" disabled>{{ 'APPROACH_TO_EXIT' | translate }}</button>
-          }
-          @if (errorToOpen) {
-            <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
-          }
-        </div>
-      </ng-template>
-      @switch (screen) {
-        @case ('searching') {
-          <section class="park-screen searching" data-screen="searching" aria-live="polite">
-            <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
-            <h2 class="status">{{ status_access_ble | translate }}</h2>
-            <p>{{ 'ALERT_BLE' | translate }}</p>
-          </section>
-        }
-        @case ('detected') {
-          <section class="park-screen detected" data-screen="detected">
-            <p class="detected-title"><i class="icon icon-signal" aria-hidden="true"></i>{{ 'PARKING_DETECTED' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge" [attr.data-badge]="badge">
-              @switch (badge) {
-                @case ('rotation') {
-                  {{ 'RATE_PARKING' | translate }} <b class="rate">{{ rateString }}{{ 'RATE_PER_HOUR' | translate }}</b>
-                }
-                @case ('booking') {
-                  {{ 'ACTIVATE_BOOKING' | translate }}
-                }
-                @case ('whitelist') {
-                  {{ 'WHITELIST' | translate }}
-                }
-                @default {
-                  {{ 'DOOR_NOT_OPETATION' | translate }}
-                }
-              }
-            </p>
-            <p class="parking-with">{{ 'PARKING_WITH' | translate }}</p>
-            <button type="button" class="vehicle-row" (click)="alertShowVehicles()">
-              @if (vehicles.length > 0 && vehicle) {
-                <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-                <span class="vehicle-text">
-                  <span class="vehicle-plate">{{ vehicle.plate }}</span>
-                  <span class="vehicle-description">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-edit" aria-hidden="true"></i>
-              } @else {
-                <span class="vehicle-plate">{{ 'ADD_VEHICLE' | translate }}</span>
-              }
-            </button>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: true }" />
-          </section>
-        }
-        @case ('parked-rotation') {
-          <section class="park-screen parked" data-screen="parked-rotation">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <div class="columns">
-              <div class="column">
-                <i class="icon icon-stopwatch" aria-hidden="true"></i>
-                <span class="label">{{ 'DURATION' | translate }}</span>
-                <span class="value cont-time">{{ contTime }}</span>
-              </div>
-              <div class="column">
-                <i class="icon icon-list" aria-hidden="true"></i>
-                <span class="label">{{ 'SUMMARY_PRICE' | translate }}</span>
-                <span class="value total-price">{{ totalPriceString }}</span>
-              </div>
-            </div>
-            <button type="button" class="main-button pay-button" (click)="nextScreen()">{{ 'PAY' | translate }}</button>
-            @if (errorToOpen) {
-              <p class="failure-line" lang="es" role="alert">{{ failureText }}</p>
-            }
-          </section>
-        }
-        @case ('exit-countdown') {
-          <section class="park-screen parked" data-screen="exit-countdown">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge badge-red">{{ 'STAY_FINISH' | translate }}</p>
-            <div class="column">
-              <i class="icon icon-stopwatch" aria-hidden="true"></i>
-              <span class="label">{{ 'TIME_TO_EXIT' | translate }}</span>
-              <span class="value countdown">{{ minutesToExit }}:{{ secondsToExit }}</span>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
-          </section>
-        }
-        @case ('parked-booking') {
-          <section class="park-screen parked" data-screen="parked-booking">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge">{{ 'ACTIVATE_BOOKING' | translate }}</p>
-            <div class="columns">
-              <div class="column">
-                <i class="icon icon-calendar" aria-hidden="true"></i>
-                <span class="label">{{ 'ENTRY' | translate }}</span>
-                <span class="value booking-start">{{ formatMoment(bookingStart_datetime) }}</span>
-                <span class="label">{{ 'EXIT' | translate }}</span>
-                <span class="value booking-end">{{ formatMoment(bookingEnd_datetime) }}</span>
-              </div>
-              <div class="column">
-                <i class="icon icon-stopwatch" aria-hidden="true"></i>
-                <span class="label">{{ 'DURATION' | translate }}</span>
-                <span class="value cont-time">{{ contTime }}</span>
-              </div>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
-          </section>
-        }
-        @case ('parked-whitelist') {
-          <section class="park-screen parked" data-screen="parked-whitelist">
-            <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-            <h2 class="parking-name">{{ parking?.name }}</h2>
-            <p class="badge">{{ 'WHITELIST' | translate }}</p>
-            <div class="column">
-              <i class="icon icon-stopwatch" aria-hidden="true"></i>
-              <span class="label">{{ 'DURATION' | translate }}</span>
-              <span class="value cont-time">{{ contTime }}</span>
-            </div>
-            <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: false }" />
-          </section>
-        }
-        @case ('payment') {
-          <section class="payment" data-screen="payment" [attr.data-step]="page">
-            @if (page >= 1 && page <= 3) {
-              <button type="button" class="step-back" [attr.aria-label]="'BACK' | translate" (click)="back()">
-                <i class="icon icon-back" aria-hidden="true"></i>
-              </button>
-            }
-            @switch (page) {
-              @case (1) {
-                <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-              }
-              @case (2) {
-                <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-              }
-              @case (3) {
-                <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError()">
-                  @if (blockPay || !item_to_pay) {
-                    <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
-                  }
-                </app-payment-means-screen>
-              }
-              @case (4) {
-                <div class="park-screen paid">
-                  <h2 class="paid-title">{{ 'TICKET_EXIT' | translate }}.</h2>
-                  <p>{{ 'GOTO_EXIT' | translate }}.</p>
-                </div>
-              }
-            }
-          </section>
-        }
-      }
-    </ion-content>
-    @if (screen === 'payment' && (page === 3 || page === 4)) {
-      <ion-footer class="pay-bar">
-        @if (page === 3) {
-          <button type="button" class="main-button pay-stay" [disabled]="!isPayingButtonEnabled || blockPay || !item_to_pay" (click)="nextScreen()">
-            @if (isPayingButtonEnabled) {
-              <i class="icon icon-lock" aria-hidden="true"></i>{{ 'PAY' | translate }}
-            } @else {
-              <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>{{ 'PAYING' | translate }}
-            }
-          </button>
-        } @else {
-          <button type="button" class="main-button accept" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
-        }
-      </ion-footer>
-    }
-  `,
-  styles: `
-    .pay-bar {
-      display: flex;
-      padding: 8px 16px;
-      background: var(--ion-background-color, #fff);
-    }
-    .pay-bar .main-button {
-      flex: 1;
-    }
-    .step-back {
-      border: none;
-      background: none;
-      padding: 8px;
-      font-size: 1.3em;
-      color: inherit;
-    }
-    .amount-spinner {
-      display: flex;
-      justify-content: center;
-      padding: 12px;
-    }
-    .park-screen {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 8px;
-      text-align: center;
-      padding-top: 24px;
-    }
-    .status,
-    .parking-name {
-      font-size: 1.4em;
-      font-weight: 700;
-      margin: 4px 0;
-    }
-    .badge {
-      border-radius: 12px;
-      padding: 4px 12px;
-      background: #e3f1fb;
-      color: #063b5e;
-    }
-    .badge-red {
-      background: #b3261e;
-      color: #fff;
-    }
-    .vehicle-row {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      width: 100%;
-      border: 1px solid #c4ccd4;
-      border-radius: 8px;
-      padding: 10px 12px;
-      background: #fff;
-      color: inherit;
-      text-align: left;
-    }
-    .vehicle-text {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-    }
-    .vehicle-plate {
-      font-weight: 700;
-    }
-    .columns {
-      display: flex;
-      gap: 24px;
-      justify-content: center;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 2px;
-    }
-    .value {
-      font-weight: 700;
-    }
-    .countdown {
-      font-size: 2.4em;
-    }
-    .opening-buttons {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      gap: 8px;
-      width: 100%;
-    }
-    .main-button {
-      border: none;
-      border-radius: 24px;
-      padding: 12px 24px;
-      font-weight: 700;
-      background: #005a9c;
-      color: #fff;
-    }
-    .main-button[disabled],
-    .main-button[aria-disabled='true'] {
-      background: #5c6670;
-      color: #fff;
-    }
-    .failure-line {
-      color: #b3261e;
-      font-weight: 600;
-    }
-  `,
+  template: PARK_TEMPLATE,
+  styles: PARK_STYLES,
 })
 export class ParkPage implements NavLifecycle {
   private readonly rest = inject(RestService);
@@ -411,9 +110,11 @@ export class ParkPage implements NavLifecycle {
   whiteList: AccessListEntry[] = [];
   gates: ParkingGate[] = [];
   bookings: Booking[] = [];
-  /** The last non-empty gate list the scan delivered. */
-  beacon: Gate[] = [];
-  gateBle = '';
+  readonly scan = new GateScan();
+  get beacon(): Gate[] { return this.scan.beacon; }
+  set beacon(value: Gate[]) { this.scan.beacon = value; }
+  get gateBle(): string { return this.scan.gateBle; }
+  set gateBle(value: string) { this.scan.gateBle = value; }
   gate: ParkingGate | undefined;
   parking: Parking | undefined;
   rateString = '';
@@ -430,78 +131,85 @@ export class ParkPage implements NavLifecycle {
   readonly cortesyTime = '15';
   /** Translation key of the searching screen's status. */
   status_access_ble = 'CHECK_PARKING_STATUS';
-  vehicleTypes: VehicleType[] = [];
-  vehicles: Vehicle[] = [];
-  vehicle: Vehicle | undefined;
+  readonly picker = new VehiclePicker({ database: this.database, nav: this.nav, inZone: (fn) => this.inZone(fn) });
+  get vehicleTypes(): VehicleType[] { return this.picker.vehicleTypes; }
+  set vehicleTypes(value: VehicleType[]) { this.picker.vehicleTypes = value; }
+  get vehicles(): Vehicle[] { return this.picker.vehicles; }
+  set vehicles(value: Vehicle[]) { this.picker.vehicles = value; }
+  get vehicle(): Vehicle | undefined { return this.picker.vehicle; }
+  set vehicle(value: Vehicle | undefined) { this.picker.vehicle = value; }
   creditCards: CreditCard[] = [];
 
   // ---- opening and stay counter ---------------------------------------------------------
 
-  openning = false;
-  openedDoor = false;
-  errorToOpen = false;
-  /** The instant (ms) from which the stay is counted. */
-  startAccess: number | undefined;
-  contTime = '';
-  totalPriceString = '';
+  readonly opening = new OpeningFeedback(this.clock, (code) => this.track('Error Gate Openned', { 'Gate code': code }));
+  readonly stayClock = new StayClock({
+    clock: this.clock,
+    inZone: (fn) => this.inZone(fn),
+    price: (seconds) => this.parking?.calculateOperationPrices(seconds),
+    countdownEnded: () => (this.toExit = false),
+  });
   readonly failureText = OPENING_FAILURE_TEXT;
 
-  // ---- stay payment and exit countdown ---------------------------------------------------
+  get openning(): boolean { return this.opening.openning; }
+  set openning(value: boolean) { this.opening.openning = value; }
+  get openedDoor(): boolean { return this.opening.openedDoor; }
+  set openedDoor(value: boolean) { this.opening.openedDoor = value; }
+  get errorToOpen(): boolean { return this.opening.errorToOpen; }
+  set errorToOpen(value: boolean) { this.opening.errorToOpen = value; }
+  get contTime(): string { return this.stayClock.contTime; }
+  set contTime(value: string) { this.stayClock.contTime = value; }
+  get totalPriceString(): string { return this.stayClock.totalPriceString; }
+  set totalPriceString(value: string) { this.stayClock.totalPriceString = value; }
+  get contToExit(): string { return this.stayClock.contToExit; }
+  set contToExit(value: string) { this.stayClock.contToExit = value; }
+  get minutesToExit(): string { return this.stayClock.minutesToExit; }
+  set minutesToExit(value: string) { this.stayClock.minutesToExit = value; }
+  get secondsToExit(): string { return this.stayClock.secondsToExit; }
+  set secondsToExit(value: string) { this.stayClock.secondsToExit = value; }
 
-  page = 0;
-  inPay = false;
+  // ---- stay payment ----------------------------------------------------------------------
+
   toExit = false;
-  /** The lookup of the amount due is under way. */
-  blockPay = true;
-  item_to_pay: PaymentItem | undefined;
-  /** 0 none; 1 an alias is missing; 2 the payment failed (`payErrorKey`); 3 a gateway payment was not completed. */
-  errorNumber = 0;
-  isPayingButtonEnabled = true;
-  tpv_response: TpvResponse | undefined;
-  readonly wizard = new PaymentWizard(paymentHostConfig('park', appSettings().country), {
-    forward: () => this.nextScreen(),
-    profile: () => this.profile,
-    nav: this.nav,
-  });
-  readonly poller = new PaymentStatePoller({
+  readonly payment = new StayPayment({
+    rest: this.rest,
     clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict(this.wizard.config.answer, check),
-      paidData: () => this.paidData(),
-      paidScreen: () => this.paidScreen(),
-    },
+    nav: this.nav,
+    inZone: (fn) => this.inZone(fn),
+    profile: () => this.profile,
+    setProfile: (profile) => (this.profile = profile),
+    credential: () => this.stayPlate ?? this.vehicle?.plate,
+    paid: () => this.stayClock.startExitTimer(),
+    // A countdown that ran out while the paid step was open has started a new period: no countdown to show.
+    accepted: () => (this.toExit = this.stayClock.countingDown),
   });
-  contToExit = '00:15:00';
-  minutesToExit = '15';
-  secondsToExit = '00';
+  get wizard(): PaymentWizard { return this.payment.wizard; }
+  get poller(): PaymentStatePoller { return this.payment.poller; }
+  get page(): number { return this.payment.page; }
+  set page(value: number) { this.payment.page = value; }
+  get inPay(): boolean { return this.payment.inPay; }
+  set inPay(value: boolean) { this.payment.inPay = value; }
+  get blockPay(): boolean { return this.payment.blockPay; }
+  set blockPay(value: boolean) { this.payment.blockPay = value; }
+  get item_to_pay(): PaymentItem | undefined { return this.payment.item_to_pay; }
+  set item_to_pay(value: PaymentItem | undefined) { this.payment.item_to_pay = value; }
+  get errorNumber(): number { return this.payment.errorNumber; }
+  set errorNumber(value: number) { this.payment.errorNumber = value; }
+  get isPayingButtonEnabled(): boolean { return this.payment.isPayingButtonEnabled; }
+  set isPayingButtonEnabled(value: boolean) { this.payment.isPayingButtonEnabled = value; }
+  get tpv_response(): TpvResponse | undefined { return this.payment.tpv_response; }
 
   // ---- inner state -----------------------------------------------------------------------
 
   /** The plate the stay was entered with (or the open stay's): its amount lookup and exit use it. */
   private stayPlate: string | undefined;
   private subscription: Subscription | undefined;
-  private lastCode = '';
-  private emptyLists = 0;
   private prepared = false;
   private preparing: Promise<void> | undefined;
   /** Set once the first load has offered the sign-in; entries may then prepare. */
   private started = false;
   private bookingsRead!: Promise<void>;
   private bookingsReadDone!: () => void;
-  private countUp: TimerHandle | undefined;
-  private countDown: TimerHandle | undefined;
-  private exitDeadline = 0;
-  /** Each opening is an attempt: the feedback of an earlier one never touches a later one. */
-  private attempt = 0;
-  private feedbackTimers: TimerHandle[] = [];
-  /** The translation key of a failed payment. */
-  private payErrorKey = 'ERROR_PAYING_BOOKING';
-  /** A gateway payment is awaited: the gateway page was opened and no paid check came yet. */
-  private awaitingGateway = false;
-  private graceTimer: TimerHandle | undefined;
-  /** Save the new card typed on the gateway page: the cards are downloaded again once it is paid. */
-  private refreshCardsWhenPaid = false;
 
   constructor() {
     this.bookingsRead = new Promise<void>((resolve) => (this.bookingsReadDone = resolve));
@@ -531,28 +239,24 @@ export class ParkPage implements NavLifecycle {
   }
 
   navWillEnter(): void {
-    if (this.awaitingGateway) this.gatewayLeft();
+    this.payment.entered();
     this.clock.setTimeout(() => void this.getCreditCards(), CARDS_READ_MS);
     this.clock.setTimeout(() => void this.readBookingsOnEntry(), BOOKINGS_READ_MS);
     void this.prepareIfDue();
   }
 
   navDestroyed(): void {
-    this.poller.dispose();
-    this.wizard.destroy();
-    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
+    this.payment.dispose();
     this.subscription?.unsubscribe();
     this.subscription = undefined;
-    this.stopAddCounter();
-    this.stopLessCounter();
-    this.clearFeedback();
+    this.stayClock.stop();
+    this.opening.clear();
   }
 
   /** After a sign-out: nothing of that user's stay stays, and the next entry with a token prepares again. */
   navSignedOut(): void {
     this.leaveStay();
-    this.stopAddCounter();
-    this.stopLessCounter();
+    this.stayClock.stop();
     this.profile = undefined;
     this.whiteList = [];
     this.bookings = [];
@@ -562,12 +266,7 @@ export class ParkPage implements NavLifecycle {
   }
 
   private async start(): Promise<void> {
-    try {
-      const types = await this.database.getVehicleTypes();
-      this.vehicleTypes = Array.isArray(types) ? types : [];
-    } catch (error) {
-      console.error('Error reading the vehicle types: ' + failureText(error));
-    }
+    await this.picker.readTypes();
     await this.getVehicles(true);
     await this.checkLogin();
     this.started = true;
@@ -702,21 +401,10 @@ export class ParkPage implements NavLifecycle {
   }
 
   private onGateList(list: readonly Gate[]): void {
-    if (!Array.isArray(list) || list.length === 0) {
-      this.emptyLists += 1;
-      if (this.emptyLists > EMPTY_LISTS_KEPT) {
-        this.beacon = [];
-        this.emptyLists = 0;
-      }
-      return;
-    }
-    this.beacon = [...list];
-    this.emptyLists = 0;
-    this.gateBle = list[0]!.code;
-    if (this.gateBle === this.lastCode) return;
-    this.track('Gate Detected', { 'Gate code': this.gateBle });
-    this.lastCode = this.gateBle;
-    this.gate = this.gates.find((gate) => gate.code === this.gateBle);
+    const code = this.scan.take(list);
+    if (code === undefined) return;
+    this.track('Gate Detected', { 'Gate code': code });
+    this.gate = this.gates.find((gate) => gate.code === code);
     if (!this.gate) return;
     this.track('Gate Found', { 'Gate code': this.gate.code });
     if (this.goToDecisor) void this.lookUpParking(this.gate.id_parking);
@@ -729,16 +417,9 @@ export class ParkPage implements NavLifecycle {
 
   /** Takes the stored car park when it was downloaded less than 30 minutes ago; tells whether it did. */
   async getParking(id: number | string): Promise<boolean> {
-    let stored: ParkingRecord | undefined;
-    try {
-      stored = await this.database.getParkingById(parkingIdOf(id));
-    } catch (error) {
-      console.error('Erro aceder bd de parkings ' + failureText(error));
-      return false;
-    }
-    if (!stored || !isRecentDownload(stored.last_downloads, this.clock.now(), this.MINUTES_TO_DOWNLOADS)) return false;
-    this.inZone(() => this.takeParking(stored));
-    return true;
+    const stored = await recentStoredParking(this.database, id, this.clock, this.MINUTES_TO_DOWNLOADS);
+    if (stored) this.inZone(() => this.takeParking(stored));
+    return stored !== undefined;
   }
 
   async downloadParking(id: number | string): Promise<void> {
@@ -783,43 +464,20 @@ export class ParkPage implements NavLifecycle {
     this.goToDecisor = false;
     const item = amountDueItem(this.newPayment);
     if (item && isDue(item.amount)) {
-      if (this.countUp === undefined) this.prepareStartAddCounter();
+      if (!this.stayClock.countingUp) this.prepareStartAddCounter();
     } else if (this.stayType === 'rotation') {
       this.prepareStartLessCounter();
     } else {
-      this.startAccess = toDate(this.openAccessOperation?.start_datetime)?.getTime() ?? this.clock.now();
-      this.startAddCounter();
+      this.stayClock.countFromText(this.openAccessOperation?.start_datetime);
     }
   }
 
   // ---- vehicles -------------------------------------------------------------------------
 
-  async alertShowVehicles(): Promise<void> {
-    let chosen: Vehicle | null = null;
-    try {
-      const sheet = await this.nav.presentModal<Vehicle>('ModalVehiclePage');
-      chosen = await sheet.onDidDismiss();
-    } catch (error) {
-      console.error('The vehicle chooser could not be opened: ' + failureText(error));
-    }
-    if (chosen) this.vehicle = chosen;
-    await this.getVehicles(!this.vehicle);
-  }
-
+  /** The chooser sheet; the vehicle chosen there becomes the one entered with. */
+  alertShowVehicles(): Promise<void> { return this.picker.alertShowVehicles(); }
   /** Rebuilds the vehicle list; the chosen vehicle stays while it is stored, else the first is chosen. */
-  async getVehicles(force: boolean): Promise<void> {
-    let stored: ProfileVehicle[] | undefined;
-    try {
-      stored = await this.database.getVehicles();
-    } catch (error) {
-      console.error('Error reading the vehicles: ' + failureText(error));
-    }
-    this.inZone(() => {
-      this.vehicles = toVehicles(stored, this.vehicleTypes);
-      if (this.vehicle && !this.vehicles.some((v) => v.plate === this.vehicle!.plate)) force = true;
-      if (force) this.vehicle = this.vehicles[0];
-    });
-  }
+  getVehicles(force: boolean): Promise<void> { return this.picker.getVehicles(force); }
 
   description(vehicle: Vehicle): string {
     return vehicleDescription(vehicle);
@@ -837,12 +495,7 @@ export class ParkPage implements NavLifecycle {
     if (!gate || this.openning) return;
     const code = gate.code;
     this.track('Gate Try Open', { 'Gate code': code });
-    const attempt = ++this.attempt;
-    this.clearFeedback();
-    this.errorToOpen = false;
-    this.openedDoor = false;
-    this.openning = true;
-    this.animationBle(code, attempt);
+    const attempt = this.opening.begin(code);
     const plate = this.parked && this.stayPlate ? this.stayPlate : this.vehicle?.plate;
     if (!plate) return;
     const access = registerAccessBody(code, plate);
@@ -856,31 +509,21 @@ export class ParkPage implements NavLifecycle {
   }
 
   private opened(attempt: number, gate: ParkingGate, access: RegisterAccessBody): void {
-    if (attempt !== this.attempt) return;
-    this.openedDoor = true;
-    // A success can only follow the failure line by a hair: the stay then goes on, and no retry is offered.
-    const late = this.errorToOpen;
-    if (late) {
-      this.clearFeedback();
-      this.errorToOpen = false;
-      this.openning = false;
-    }
+    if (!this.opening.succeeded(attempt)) return;
     if (gate.generate_operation === true) {
       this.rest.registerAccess(access).then(
         () => console.log('Acceso registrado'),
         (error: unknown) => console.error('Error al registrar accesso ' + failureText(error)),
       );
-      this.openning = false;
+      this.opening.openning = false;
       if (this.parked) {
-        this.stopAddCounter();
-        this.stopLessCounter();
+        this.stayClock.stop();
         this.parked = false;
         this.goToDecisor = true;
         this.toExit = false;
         this.leaveStay();
       } else {
-        this.startAccess = this.clock.now();
-        this.startAddCounter();
+        this.stayClock.countFrom(this.clock.now());
         this.parked = true;
         this.goToDecisor = false;
         this.stayPlate = access.access_credential;
@@ -890,30 +533,7 @@ export class ParkPage implements NavLifecycle {
   }
 
   /** The feedback of one opening: at 4000 ms, the button goes, or the failure line shows for 3000 ms. */
-  animationBle(code: string, attempt = this.attempt): void {
-    this.feedbackTimers.push(
-      this.clock.setTimeout(() => {
-        if (attempt !== this.attempt) return;
-        if (this.openedDoor) {
-          this.openning = false;
-          return;
-        }
-        this.errorToOpen = true;
-        this.track('Error Gate Openned', { 'Gate code': code });
-        this.feedbackTimers.push(
-          this.clock.setTimeout(() => {
-            if (attempt !== this.attempt) return;
-            this.errorToOpen = false;
-            this.openning = false;
-          }, FAILURE_LINE_MS),
-        );
-      }, OPENING_FEEDBACK_MS),
-    );
-  }
-
-  private clearFeedback(): void {
-    for (const timer of this.feedbackTimers.splice(0)) this.clock.clearTimeout(timer);
-  }
+  animationBle(code: string, attempt?: number): void { this.opening.animationBle(code, attempt); }
 
   /** What belongs to a stay goes with it: its plate, its open operation, what was due and its payment. */
   private leaveStay(): void {
@@ -924,299 +544,42 @@ export class ParkPage implements NavLifecycle {
     this.parked = false;
     this.toExit = false;
     this.goToDecisor = true;
-    this.resetPayment();
+    this.payment.reset();
   }
 
-  /** No payment under way: the steps, the amount, the choices, the poll. */
-  private resetPayment(): void {
-    this.inPay = false;
-    this.page = 0;
-    this.errorNumber = 0;
-    this.item_to_pay = undefined;
-    this.tpv_response = undefined;
-    this.isPayingButtonEnabled = true;
-    this.awaitingGateway = false;
-    this.refreshCardsWhenPaid = false;
-    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
-    this.poller.stop();
-    this.wizard.destroy();
-    this.wizard.state = newPaymentState(this.wizard.config);
-  }
+  // ---- stay counter and exit countdown (StayClock) ----------------------------------------
 
-  // ---- stay counter ---------------------------------------------------------------------
-
-  startAddCounter(): void {
-    this.stopAddCounter();
-    this.countUp = this.clock.setInterval(() => this.inZone(() => this.addcounterTime()), 1000);
-  }
-
-  stopAddCounter(): void {
-    if (this.countUp !== undefined) this.clock.clearInterval(this.countUp);
-    this.countUp = undefined;
-  }
+  startAddCounter(): void { this.stayClock.startAddCounter(); }
+  stopAddCounter(): void { this.stayClock.stopAddCounter(); }
+  addcounterTime(): void { this.stayClock.addcounterTime(); }
+  startExitTimer(): void { this.stayClock.startExitTimer(); }
+  startLessCounter(): void { this.stayClock.startLessCounter(); }
+  stopLessCounter(): void { this.stayClock.stopLessCounter(); }
+  lesscounterTime(): void { this.stayClock.lesscounterTime(); }
 
   /** From the pending item's start when one is known, else from the open stay's start; only when no count-up runs. */
   prepareStartAddCounter(): void {
-    if (!this.parked || this.countUp !== undefined) return;
-    const start = amountDueItem(this.newPayment)?.details?.start_datetime ?? this.openAccessOperation?.start_datetime;
-    this.startAccess = toDate(start)?.getTime() ?? this.clock.now();
-    this.startAddCounter();
-  }
-
-  addcounterTime(): void {
-    const elapsed = this.clock.now() - (this.startAccess ?? this.clock.now());
-    this.contTime = contTimeText(elapsed);
-    this.totalPriceString = currency_format(this.parking?.calculateOperationPrices(Math.max(0, elapsed) / 1000));
-  }
-
-  // ---- exit countdown -------------------------------------------------------------------
-
-  /** A paid stay: 15 minutes to leave, counted on the app's clock; the count-up stops. */
-  startExitTimer(): void {
-    this.setCountdown(EXIT_COUNTDOWN_MS / 1000);
-    this.stopAddCounter();
-    this.exitDeadline = this.clock.now() + EXIT_COUNTDOWN_MS;
-    this.startLessCounter();
-  }
-
-  startLessCounter(): void {
-    this.stopLessCounter();
-    this.countDown = this.clock.setInterval(() => this.inZone(() => this.lesscounterTime()), 1000);
-  }
-
-  stopLessCounter(): void {
-    if (this.countDown !== undefined) this.clock.clearInterval(this.countDown);
-    this.countDown = undefined;
-  }
-
-  /**
-   * One step of the countdown. At 00:00 the next step ends it: the stay is
-   * counted again from that instant, as a new period to pay.
-   */
-  lesscounterTime(): void {
-    if (this.minutesToExit === '00' && this.secondsToExit === '00') {
-      this.stopLessCounter();
-      this.setCountdown(EXIT_COUNTDOWN_MS / 1000);
-      this.toExit = false;
-      this.startAddCounter();
-      this.startAccess = this.clock.now();
-      return;
-    }
-    this.setCountdown((this.exitDeadline - this.clock.now()) / 1000);
+    if (!this.parked || this.stayClock.countingUp) return;
+    this.stayClock.countFromText(amountDueItem(this.newPayment)?.details?.start_datetime ?? this.openAccessOperation?.start_datetime);
   }
 
   /** A pay-per-stay stay found at start with nothing due: the countdown runs from the end of its payment. */
   prepareStartLessCounter(): void {
     this.toExit = true;
-    const now = this.clock.now();
-    const from = toDate(this.startExcess)?.getTime() ?? now;
-    const elapsed = now - from;
-    this.exitDeadline = elapsed >= 0 && elapsed < EXIT_COUNTDOWN_MS ? from + EXIT_COUNTDOWN_MS : now + EXIT_COUNTDOWN_MS;
-    this.setCountdown((this.exitDeadline - now) / 1000);
-    this.startLessCounter();
+    this.stayClock.prepareStartLessCounter(this.startExcess);
   }
 
-  private setCountdown(secondsLeft: number): void {
-    Object.assign(this, countdownTexts(secondsLeft));
-  }
-
-  // ---- stay payment ---------------------------------------------------------------------
+  // ---- stay payment (StayPayment) -------------------------------------------------------
 
   /** The forward action of the payment steps. */
-  nextScreen(): void {
-    this.errorNumber = 0;
-    const config = this.wizard.config;
-    switch (this.page) {
-      case 0:
-        this.blockPay = true;
-        this.inPay = true;
-        void this.checkPlate().finally(() => this.inZone(() => (this.blockPay = false)));
-        this.page = firstPaymentStep(config, this.wizard.state, this.profile);
-        break;
-      case 1: {
-        const check = this.wizard.checkLoyalty();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
-        this.page = stepAfterLoyalty(config, this.profile);
-        break;
-      }
-      case 2:
-        this.page = config.steps.means;
-        break;
-      case 3: {
-        if (!this.isPayingButtonEnabled || this.blockPay || !this.item_to_pay) return;
-        const check = this.wizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
-        this.payStay().catch((error: unknown) => console.error('Error al cerrar la estancia ' + failureText(error)));
-        break;
-      }
-      case 4:
-        this.page = 0;
-        this.inPay = false;
-        // A countdown that ran out while the paid step was open has started a new period: no countdown to show.
-        this.toExit = this.countDown !== undefined;
-        break;
-    }
-  }
-
+  nextScreen(): void { this.payment.nextScreen(); }
   /** The back arrow of steps 1 to 3; step 2 (or 1) leaves the payment for the parked screen. */
-  back(): void {
-    this.errorNumber = 0;
-    switch (this.page) {
-      case 1:
-        this.page = 0;
-        this.inPay = false;
-        break;
-      case 2:
-        if (this.wizard.state.bonoparking) {
-          this.page = 1;
-        } else {
-          this.page = 0;
-          this.inPay = false;
-        }
-        break;
-      case 3:
-        this.page = 2;
-        break;
-    }
-  }
-
+  back(): void { this.payment.back(); }
   /** What is due for the stay: looked up under the stay's plate, else the chosen vehicle's. */
-  async checkPlate(): Promise<void> {
-    this.item_to_pay = undefined;
-    const credential = this.stayPlate ?? this.vehicle?.plate;
-    if (!credential) return;
-    try {
-      const answer = await this.rest.getNewPayments(credential);
-      this.inZone(() => (this.item_to_pay = amountDueItem(answer)));
-    } catch (error) {
-      console.error('Error getNewPayments ' + failureText(error));
-    }
-  }
-
-  /**
-   * Sends the payment and handles its answer. A payment that fails, or is
-   * neither taken nor handed to the gateway, gives PAY back with an error line.
-   */
-  async payStay(): Promise<void> {
-    const item = this.item_to_pay;
-    const method = this.wizard.state.payment_method;
-    if (!item || !method) return;
-    this.isPayingButtonEnabled = false;
-    const card = method === 'credit_card' ? this.wizard.takeCardForBody() : null;
-    if (method === 'credit_card' && !card) {
-      this.payFailed('ERROR_PAYING_BOOKING');
-      return;
-    }
-    this.refreshCardsWhenPaid = this.wizard.state.newCreditCardFromTpv && this.wizard.state.newCreditCardSaveConsent;
-    const body = stayPayment({ item, payment_method: method, id_business: this.wizard.state.id_business, card: card ?? undefined });
-    let answer: unknown;
-    try {
-      answer = await this.rest.postPayment(body);
-    } catch (error) {
-      const code = (error as { error_code?: unknown } | null)?.error_code;
-      this.inZone(() => this.payFailed(typeof code === 'string' && code ? RedsysErrors.getErrorRedsys(code) : 'ERROR_PAYING_BOOKING'));
-      throw error;
-    } finally {
-      if (method === 'balance') void this.refreshProfile();
-    }
-    this.inZone(() => {
-      const verdict = classifyPayAnswer(this.wizard.config.answer, answer);
-      if (verdict.kind === 'hand-off') {
-        this.tpv_response = verdict.tpv;
-        this.awaitingGateway = true;
-        handOffToGateway(this.nav, this.poller, verdict.tpv).catch((error: unknown) =>
-          console.error('The gateway page could not be opened: ' + failureText(error)),
-        );
-      } else if (verdict.kind === 'paid') {
-        this.startExitTimer();
-        this.isPayingButtonEnabled = true;
-        this.page = 4;
-      } else {
-        this.payFailed('ERROR_PAYING_BOOKING');
-      }
-    });
-  }
-
-  /** The payment did not go through: PAY is usable again, under an error line. */
-  private payFailed(key: string): void {
-    this.payErrorKey = key;
-    this.errorNumber = 2;
-    this.isPayingButtonEnabled = true;
-  }
-
-  /** The stored profile holds the new balance; the page shows it at the next payment. */
-  private async refreshProfile(): Promise<void> {
-    try {
-      const profile = await this.rest.getProfile();
-      if (profile && typeof profile === 'object') this.inZone(() => (this.profile = profile));
-    } catch (error) {
-      console.error('The profile could not be downloaded: ' + failureText(error));
-    }
-  }
-
-  /** A paid check of the gateway payment: the cards again when a new card was to be kept. */
-  private async paidData(): Promise<void> {
-    if (!this.refreshCardsWhenPaid) return;
-    try {
-      await this.rest.getCards();
-    } catch (error) {
-      console.error('The cards could not be downloaded: ' + failureText(error));
-    }
-  }
-
-  /** A paid check: the countdown, the paid step, and the gateway page closed. */
-  private paidScreen(): Promise<void> {
-    return this.inZone(() => {
-      this.awaitingGateway = false;
-      if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
-      this.graceTimer = undefined;
-      this.startExitTimer();
-      this.isPayingButtonEnabled = true;
-      this.errorNumber = 0;
-      this.page = 4;
-      return this.wizard.popToLast(this.wizard.config.pageName);
-    });
-  }
-
-  /**
-   * The user came back from the gateway page with the payment unfinished:
-   * the poll goes on for a short grace, then PAY is usable again with a line
-   * saying that the payment was not completed.
-   */
-  private gatewayLeft(): void {
-    if (this.graceTimer !== undefined) return;
-    this.poller.gatewayClosed(GATEWAY_GRACE_MS);
-    this.graceTimer = this.clock.setTimeout(() => {
-      this.graceTimer = undefined;
-      if (!this.awaitingGateway || this.poller.polling) return;
-      this.inZone(() => {
-        this.awaitingGateway = false;
-        this.isPayingButtonEnabled = true;
-        this.errorNumber = 3;
-      });
-    }, GATEWAY_GRACE_MS);
-  }
-
+  checkPlate(): Promise<void> { return this.payment.checkPlate(); }
+  payStay(): Promise<void> { return this.payment.payStay(); }
   /** The error line of the means step. */
-  getError(): string | null {
-    switch (this.errorNumber) {
-      case 1:
-        return 'ERROR_MUST_ADD_CARD_NAME';
-      case 2:
-        return this.payErrorKey;
-      case 3:
-        return 'PAYMENT_NOT_COMPLETED';
-      default:
-        return null;
-    }
-  }
+  getError(): string | null { return this.payment.getError(); }
 
   // ---- helpers ------------------------------------------------------------------------------
 

@@ -30,6 +30,17 @@ function hasParkingSpace(profile: Profile | null): boolean {
   return space !== null && space !== undefined && space !== '' && space !== false;
 }
 
+/** A menu row that opens one of the account's pages. */
+interface AccountLink {
+  /** The row's class. */
+  readonly row: string;
+  readonly icon: string;
+  /** The translation key of its text. */
+  readonly label: string;
+  readonly shown: () => boolean;
+  readonly open: () => void;
+}
+
 /**
  * The account menu, root page of the settings tab. Signed in it shows the
  * user's name and balance and one row per account page, the lottery
@@ -106,35 +117,13 @@ function hasParkingSpace(profile: Profile | null): boolean {
         }
         <ion-list lines="full">
           @if (profile) {
-            <ion-item button detail="false" class="row-vehicles" (click)="goToVehicles()">
-              <span class="icon icon-car row-icon" slot="start" aria-hidden="true"></span>
-              <ion-label>{{ 'VEHICLES' | translate }}</ion-label>
-            </ion-item>
-            @if (bonoparking) {
-              <ion-item button detail="false" class="row-loyalty-cards" (click)="goToLoyaltyCards()">
-                <span class="icon icon-creditcard row-icon" slot="start" aria-hidden="true"></span>
-                <ion-label>{{ 'LOYALTY_CARDS' | translate }}</ion-label>
-              </ion-item>
-            }
-            <ion-item button detail="false" class="row-coin-purse" (click)="goToCreditCards()">
-              <span class="icon icon-balance row-icon" slot="start" aria-hidden="true"></span>
-              <ion-label>{{ 'COIN_PURSE' | translate }}</ion-label>
-            </ion-item>
-            <ion-item button detail="false" class="row-billing" (click)="goToBilling()">
-              <span class="icon icon-amount row-icon" slot="start" aria-hidden="true"></span>
-              <ion-label>{{ 'DATA_BILLING' | translate }}</ion-label>
-            </ion-item>
-            @if (showLots) {
-              <ion-item button detail="false" class="row-lots" (click)="goToLots()">
-                <span class="icon icon-servicio_cubierto row-icon" slot="start" aria-hidden="true"></span>
-                <ion-label>{{ 'LOTS_MANAGEMENT' | translate }}</ion-label>
-              </ion-item>
-            }
-            @if (lotery) {
-              <ion-item button detail="false" class="row-booking-lots" (click)="goToBookingLots()">
-                <span class="icon icon-servicio_cubierto row-icon" slot="start" aria-hidden="true"></span>
-                <ion-label>{{ 'LOTS_BOOKING' | translate }}</ion-label>
-              </ion-item>
+            @for (link of accountLinks; track link.row) {
+              @if (link.shown()) {
+                <ion-item button detail="false" [class]="link.row" (click)="link.open()">
+                  <span class="icon row-icon {{ link.icon }}" slot="start" aria-hidden="true"></span>
+                  <ion-label>{{ link.label | translate }}</ion-label>
+                </ion-item>
+              }
             }
             @if (showLottery) {
               <ion-item class="row-lottery">
@@ -279,6 +268,16 @@ export class SettingsPage implements NavLifecycle {
       console.error(`The ended lottery win could not be cleared: ${failureText(error)}`);
     }
   }
+
+  /** The rows that open the account's pages, in the menu's order; a row shows while its `shown` holds. */
+  readonly accountLinks: readonly AccountLink[] = [
+    { row: 'row-vehicles', icon: 'icon-car', label: /* i18n */ 'VEHICLES', shown: () => true, open: () => this.goToVehicles() },
+    { row: 'row-loyalty-cards', icon: 'icon-creditcard', label: /* i18n */ 'LOYALTY_CARDS', shown: () => this.bonoparking, open: () => this.goToLoyaltyCards() },
+    { row: 'row-coin-purse', icon: 'icon-balance', label: /* i18n */ 'COIN_PURSE', shown: () => true, open: () => this.goToCreditCards() },
+    { row: 'row-billing', icon: 'icon-amount', label: /* i18n */ 'DATA_BILLING', shown: () => true, open: () => this.goToBilling() },
+    { row: 'row-lots', icon: 'icon-servicio_cubierto', label: /* i18n */ 'LOTS_MANAGEMENT', shown: () => this.showLots, open: () => this.goToLots() },
+    { row: 'row-booking-lots', icon: 'icon-servicio_cubierto', label: /* i18n */ 'LOTS_BOOKING', shown: () => Boolean(this.lotery), open: () => this.goToBookingLots() },
+  ];
 
   goToProfile(): void {
     this.open('ProfilePage', { profile: this.profile });

@@ -1,33 +1,18 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import { businessInvoiceBody, type BusinessInvoiceBody } from '../../../models/request-bodies';
 import { BusinessInvoice, IdentificationType } from '../../../models/shared-records';
 import { PACKAGED_FILES } from '../../../platform/files/packaged-files';
-import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
+import { AccountFrameComponent, ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { sendChange } from '../shared/send-change';
 import {
   getCantons,
   getDistricts,
@@ -65,36 +50,19 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
  */
 @Component({
   selector: 'app-billing-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    NavBackButtonComponent,
-    SaveFooterComponent,
-    DeleteButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, AccountFrameComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'DATA_BILLING' | translate }}</ion-title>
-        @if (showItem) {
-          <app-delete-button slot="end" [busy]="deleting" [disabled]="saving" (delete)="deleteInvoice()" />
-        }
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-account-frame
+      [title]="'DATA_BILLING' | translate"
+      [deletable]="showItem"
+      [form]="!menu"
+      [saving]="saving"
+      [deleting]="deleting"
+      [errorKey]="errorNumber !== 0 ? getError() : null"
+      (save)="saveData()"
+      (delete)="deleteInvoice()"
+    >
       @if (menu) {
         @if (invoiceList.length === 0) {
           <div class="empty">
@@ -198,13 +166,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
           }
         </ion-list>
       }
-      @if (errorNumber !== 0) {
-        <p class="error-line" role="alert">{{ getError() | translate }}</p>
-      }
-    </ion-content>
-    @if (!menu) {
-      <app-save-footer [busy]="saving" [disabled]="deleting" (save)="saveData()" />
-    }
+    </app-account-frame>
   `,
 })
 export class BillingPage implements NavLifecycle {
@@ -338,16 +300,16 @@ export class BillingPage implements NavLifecycle {
     }
     const modify = this.modify;
     this.saving = true;
-    try {
-      if (modify) await this.rest.ModifyBusinessInvoice(record);
-      else await this.rest.addBusinessInvoice(record);
-    } catch (failure) {
-      console.error(`The billing profile was not saved: ${failureText(failure)}`);
-      this.saving = false;
-      this.errorNumber = isConnectionFailure(failure) ? this.ERROR_CONNECTION : this.ERROR_NOT_SAVED;
+    const refused = await sendChange(
+      () => (modify ? this.rest.ModifyBusinessInvoice(record) : this.rest.addBusinessInvoice(record)),
+      'The billing profile was not saved',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
+    );
+    this.saving = false;
+    if (refused !== 0) {
+      this.errorNumber = refused;
       return;
     }
-    this.saving = false;
     const list = modify ? this.invoiceList.filter((entry) => entry.nif_cif !== record.nif_cif) : [...this.invoiceList];
     list.push(
       new BusinessInvoice(record.id, record.nif_cif_type, record.nif_cif, record.name, record.address, record.is_favourite),
@@ -363,12 +325,13 @@ export class BillingPage implements NavLifecycle {
     const nif_cif = this.editing?.nif_cif ?? this.nif;
     this.deleting = true;
     this.errorNumber = 0;
-    try {
-      await this.rest.deleteBusinessInvoice(nif_cif);
-    } catch (failure) {
-      console.error(`The billing profile was not deleted: ${failureText(failure)}`);
+    const error = await sendChange(() => this.rest.deleteBusinessInvoice(nif_cif), 'The billing profile was not deleted', {
+      connection: this.ERROR_CONNECTION,
+      refused: this.ERROR_NOT_DELETED,
+    });
+    if (error !== 0) {
       this.deleting = false;
-      this.errorNumber = isConnectionFailure(failure) ? this.ERROR_CONNECTION : this.ERROR_NOT_DELETED;
+      this.errorNumber = error;
       return;
     }
     await this.database.deleteBusinessInvoice(nif_cif);

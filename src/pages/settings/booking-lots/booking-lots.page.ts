@@ -1,24 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonFooter, IonListHeader, IonSpinner } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { LotResultAnswer, LotteryWin } from '../../../models/backend-records';
 import { validLotteryWin } from '../../../models/lottery-win';
 import { lotBooking } from '../../../models/request-bodies';
@@ -30,6 +14,7 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
 import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
 
 /**
  * The lottery winner's screen: the won space and period, the vehicle to
@@ -39,23 +24,7 @@ import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
  */
 @Component({
   selector: 'app-booking-lots-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonButton,
-    IonSpinner,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonFooter, IonListHeader, IonSpinner],
   styles: [
     `
       .error-line {

@@ -8,6 +8,7 @@ import { DatabaseService } from '../../../services/database.service';
 import { captureConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { FakeNativeDialogs } from '../../../testing/fake-device-services';
+import { redsysHandOff } from '../../../testing/payment-fixtures';
 import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
 import { failure, ok } from '../../../testing/recording-http-transport';
 import { sqliteDatabaseProviders } from '../../../testing/sqlite-database';
@@ -15,13 +16,12 @@ import { CreditCardsPage } from './credit-cards.page';
 
 const STORED = { id: 11, reference: 'tok+/=11', expiry_date: '2812', name: '************0004', id_card_type: 1 };
 const NEW_CARD = { id: 12, reference: 'tok12', expiry_date: '2901', name: '************4444', id_card_type: 2 };
-const HAND_OFF = {
-  is_approved: true,
-  type: 'merchant_parameters',
-  tpv: 'REDSYS',
-  operation_reference: 'PAY-1',
-  data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gateway.test/redsys/pay' },
-};
+const HAND_OFF = redsysHandOff('PAY-1', {
+  DS_MERCHANTPARAMETERS: 'e30=',
+  DS_SIGNATURE: 'sig',
+  DS_SIGNATUREVERSION: 'HMAC_SHA256_V1',
+  endpoint: 'https://gateway.test/redsys/pay',
+});
 
 let logs: string[];
 

@@ -1,29 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonCheckbox, IonFab, IonFabButton, IonListHeader, IonSpinner } from '@ionic/angular/standalone';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import type { CardTokenAnswer, Profile } from '../../../models/backend-records';
 import { RedsysErrors } from '../../../models/code-tables';
@@ -40,6 +23,7 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
 import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
 import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
 
@@ -48,6 +32,14 @@ export const CARD_POLL_MS = 2000;
 
 /** Cards a Costa Rica account may hold. */
 const MAXIMUM_CARDS_LIMIT = 3;
+
+/** The error line's keys by error number. */
+export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({
+  1: 'ERR_DATA_EXPIRED',
+  2: 'ERR_WRONG_CARD_NUMBER',
+  4: 'ERROR_DELETING_CARD',
+  5: 'ERROR_TYPE_AMEX',
+});
 
 /**
  * The coin purse: the prepaid balance with its top-up link, the stored cards
@@ -59,26 +51,7 @@ const MAXIMUM_CARDS_LIMIT = 3;
  */
 @Component({
   selector: 'app-credit-cards-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    MaskitoDirective,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-    IonSpinner,
-    IonFab,
-    IonFabButton,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, MaskitoDirective, IonListHeader, IonCheckbox, IonSpinner, IonFab, IonFabButton],
   styles: [
     `
       .balance {
@@ -317,18 +290,7 @@ export class CreditCardsPage implements NavLifecycle {
   }
 
   getError(): string {
-    switch (this.errorNumber) {
-      case this.ERROR_EXPIRY_NUMBER:
-        return /* i18n */ 'ERR_DATA_EXPIRED';
-      case this.ERROR_CARD_NUMBER:
-        return /* i18n */ 'ERR_WRONG_CARD_NUMBER';
-      case this.ERROR_DELETING_CARD:
-        return /* i18n */ 'ERROR_DELETING_CARD';
-      case this.ERROR_TYPE_AMEX:
-        return /* i18n */ 'ERROR_TYPE_AMEX';
-      default:
-        return '';
-    }
+    return creditCardErrorTranslationKeys[this.errorNumber] ?? '';
   }
 
   getErrorRedsys(code: string | null | undefined): void {

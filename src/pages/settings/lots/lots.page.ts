@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonButton,
   IonCard,
   IonCardContent,
-  IonContent,
   IonDatetime,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -13,15 +10,11 @@ import {
   IonNote,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { LotOccupation, Profile } from '../../../models/backend-records';
 import { dayjs, toDate } from '../../../models/dates';
 import { DateFormat } from '../../../models/formatting';
@@ -34,6 +27,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { currentReleases, isReleasable } from './release-periods';
 
 /** The confirmation of a release, the same in every language. */
@@ -49,26 +43,7 @@ type DayField = 'start' | 'finish';
  */
 @Component({
   selector: 'app-lots-page',
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonList,
-    IonItem,
-    IonNote,
-    IonModal,
-    IonDatetime,
-    IonSpinner,
-    IonCard,
-    IonCardContent,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
   styles: [
     `
       .lot-table {
@@ -143,12 +118,9 @@ type DayField = 'start' | 'finish';
         </ion-list>
         <p class="dates-included">{{ 'DATES_INCLUDED' | translate }}</p>
         <div class="ion-padding-horizontal">
-          <ion-button class="release-button" expand="block" [disabled]="loading" (click)="presentAlertConfirm()">
-            @if (loading) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
+          <app-busy-button buttonClass="release-button" [busy]="loading" [disabled]="loading" (press)="presentAlertConfirm()">
             {{ 'GIVE_UP_LOT' | translate }}
-          </ion-button>
+          </app-busy-button>
         </div>
         @if (errorInvalidDate) {
           <p class="error-line release-refused" role="alert">{{ 'ERROR_GIVE_UP_LOT' | translate }}</p>

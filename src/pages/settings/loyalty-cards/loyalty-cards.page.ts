@@ -1,31 +1,21 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButtons, IonFab, IonFabButton, IonSpinner } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { LoyaltyCard, Profile } from '../../../models/backend-records';
 import { extraInfoWithCard, type ExtraInfoChange } from '../../../models/request-bodies';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
+
+/** The error line's keys by error number. */
+export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({
+  1: 'ERROR_INVALID_LOYALTY_CARD_NUMBER',
+  2: 'ERROR_SAVING_LOYALTY_CARD',
+});
 
 /**
  * The user's loyalty cards, kept in the profile's `extra_info`. Lists them,
@@ -36,24 +26,7 @@ import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsO
  */
 @Component({
   selector: 'page-loyalty-cards',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSpinner,
-    IonFab,
-    IonFabButton,
-    NavBackButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, BusyButtonComponent, IonButtons, IonSpinner, IonFab, IonFabButton],
   styles: [
     `
       .error-line {
@@ -128,12 +101,9 @@ import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsO
         }
         @if (!editMode) {
           <div class="ion-padding">
-            <ion-button class="save-card" expand="block" [disabled]="saving" (click)="saveCard()">
-              @if (saving) {
-                <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-              }
+            <app-busy-button buttonClass="save-card" [busy]="saving" [disabled]="saving" (press)="saveCard()">
               {{ 'SAVE' | translate }}
-            </ion-button>
+            </app-busy-button>
           </div>
         }
       }
@@ -296,13 +266,6 @@ export class LoyaltyCardsPage implements NavLifecycle {
   }
 
   getError(): string {
-    switch (this.errorNumber) {
-      case this.ERROR_INVALID_LOYALTY_CARD_NUMBER:
-        return /* i18n */ 'ERROR_INVALID_LOYALTY_CARD_NUMBER';
-      case this.ERROR_SAVING_LOYALTY_CARD:
-        return /* i18n */ 'ERROR_SAVING_LOYALTY_CARD';
-      default:
-        return '';
-    }
+    return loyaltyCardErrorTranslationKeys[this.errorNumber] ?? '';
   }
 }

@@ -1,24 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { Profile, ProfileUpdateAnswer } from '../../../models/backend-records';
 import type { PersonalDataChanges } from '../../../models/request-bodies';
 import { StorageKeys } from '../../../models/storage-keys';
@@ -27,7 +15,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { isEmailTakenCode, RestService } from '../../../services/rest.service';
 import { backendErrorCode, failureKey, failureText } from '../../shared/backend-failure';
 import { isEmail } from '../../shared/is-email';
-import { ACCOUNT_PAGE_STYLES, SaveFooterComponent } from '../shared/form-parts';
+import { ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES, SaveFooterComponent } from '../shared/form-parts';
 
 /** The typed personal data, as the form holds it. */
 export interface PersonalDataForm {
@@ -64,22 +52,7 @@ export function profileChanges(
  */
 @Component({
   selector: 'app-profile-page',
-  imports: [
-    NgTemplateOutlet,
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-    NavBackButtonComponent,
-    SaveFooterComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, NgTemplateOutlet, IonIcon, SaveFooterComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <!-- Both password inputs carry this button; one tap shows or hides both. -->

@@ -1,33 +1,18 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import type { ProfileVehicle } from '../../../models/backend-records';
 import { vehicleBody, type VehicleBody } from '../../../models/request-bodies';
 import { Vehicle, type VehicleType } from '../../../models/shared-records';
-import { isConnectionFailure } from '../../../platform/http/http-transport';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-list';
-import { ACCOUNT_PAGE_STYLES, DeleteButtonComponent, SaveFooterComponent } from '../shared/form-parts';
+import { AccountFrameComponent, ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { sendChange } from '../shared/send-change';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
 export type VehicleCallback = (context: unknown, vehicle: Vehicle) => Promise<unknown> | unknown;
@@ -59,36 +44,19 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
  */
 @Component({
   selector: 'app-vehicles-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    NavBackButtonComponent,
-    SaveFooterComponent,
-    DeleteButtonComponent,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, AccountFrameComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'VEHICLES' | translate }}</ion-title>
-        @if (showVehicleVisible) {
-          <app-delete-button slot="end" [busy]="deleting" [disabled]="loading" (delete)="deleteVehicle(VehicleSelected)" />
-        }
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-account-frame
+      [title]="'VEHICLES' | translate"
+      [deletable]="showVehicleVisible"
+      [form]="!vehicleMenu"
+      [saving]="loading"
+      [deleting]="deleting"
+      [errorKey]="errorNumber !== 0 ? getError() : null"
+      (save)="saveData()"
+      (delete)="deleteVehicle(VehicleSelected)"
+    >
       @if (vehicleMenu) {
         @if (vehicles.length === 0) {
           <div class="empty">
@@ -143,13 +111,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
           </ion-item>
         </ion-list>
       }
-      @if (errorNumber !== 0) {
-        <p class="error-line" role="alert">{{ getError() | translate }}</p>
-      }
-    </ion-content>
-    @if (!vehicleMenu) {
-      <app-save-footer [busy]="loading" [disabled]="deleting" (save)="saveData()" />
-    }
+    </app-account-frame>
   `,
 })
 export class VehiclesPage implements NavLifecycle {
@@ -303,13 +265,14 @@ export class VehiclesPage implements NavLifecycle {
     this.setSelectedVehicleFromInputs();
     const record = this.getVehicleFromSelected();
     const body = this.prepareDataToSend();
-    try {
-      if (this.modify) await this.rest.modifyVehicle(body);
-      else await this.rest.addVehicle(body);
-    } catch (failure) {
-      console.error(`The vehicle was not saved: ${failureText(failure)}`);
+    const error = await sendChange(
+      () => (this.modify ? this.rest.modifyVehicle(body) : this.rest.addVehicle(body)),
+      'The vehicle was not saved',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
+    );
+    if (error !== 0) {
       this.loading = false;
-      this.errorNumber = isConnectionFailure(failure) ? this.ERROR_CONNECTION : this.ERROR_NOT_SAVED;
+      this.errorNumber = error;
       return;
     }
     await this.saveInDb([record], record);
@@ -341,12 +304,13 @@ export class VehiclesPage implements NavLifecycle {
     if (this.deleting || this.loading) return;
     this.deleting = true;
     this.errorNumber = 0;
-    try {
-      await this.rest.deleteVehicle(vehicle.plate);
-    } catch (failure) {
-      console.error(`The vehicle was not deleted: ${failureText(failure)}`);
+    const error = await sendChange(() => this.rest.deleteVehicle(vehicle.plate), 'The vehicle was not deleted', {
+      connection: this.ERROR_CONNECTION,
+      refused: this.ERROR_NOT_DELETED,
+    });
+    if (error !== 0) {
       this.deleting = false;
-      this.errorNumber = isConnectionFailure(failure) ? this.ERROR_CONNECTION : this.ERROR_NOT_DELETED;
+      this.errorNumber = error;
       return;
     }
     try {

@@ -10,6 +10,7 @@ import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
 import type { RecordedHttpRequest } from '../../../testing/recording-http-transport';
 import { PayTicketPage, PayTicketSteps, payTicketTitle } from './pay-ticket.page';
+import { redsysHandOff } from '../../../testing/payment-fixtures';
 
 /** 10:30:00 on 10 March 2026 in Madrid. */
 const NOW = new Date(2026, 2, 10, 10, 30, 0).getTime();
@@ -275,13 +276,7 @@ describe('PayTicketPage: paying', () => {
 });
 
 describe('PayTicketPage: the gateway page and the poll', () => {
-  const HAND_OFF = {
-    is_approved: true,
-    type: 'merchant_parameters',
-    tpv: 'REDSYS',
-    operation_reference: 'PAY-123',
-    data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' },
-  };
+  const HAND_OFF = redsysHandOff('PAY-123', { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' });
 
   async function handedOff(saveCard = false): Promise<Opened> {
     const opened = await open();

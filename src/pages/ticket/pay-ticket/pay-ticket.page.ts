@@ -8,7 +8,6 @@ import { PageNav } from '../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import type { PaidItemsAnswer, PaymentCheck, PaymentItem, Profile, TpvResponse } from '../../../models/backend-records';
-import { RedsysErrors } from '../../../models/code-tables';
 import { toDate } from '../../../models/dates';
 import { currency_format, DateFormat } from '../../../models/formatting';
 import { stayPayment, type PaymentMethod } from '../../../models/request-bodies';
@@ -20,9 +19,9 @@ import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { PayButtonComponent } from '../../shared/pay-button.component';
 import { PRIMARY_BUTTON_STYLES } from '../../shared/primary-button.styles';
-import { classifyPayAnswer, pollVerdict, referencedItem } from '../../shared/payment/payment-answers';
+import { classifyPayAnswer, payFailureKey, referencedItem } from '../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../shared/payment/payment-hosts';
-import { GATEWAY_GRACE_MS, handOffToGateway, PaymentStatePoller } from '../../shared/payment/payment-state-poller';
+import { GatewayGrace, handOffToGateway, hostPaymentPoller } from '../../shared/payment/payment-state-poller';
 import { firstPaymentStep, PaymentWizard, stepAfterLoyalty } from '../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../shared/payment/screens/account-screen.component';
 import { PaymentLoyaltyScreenComponent } from '../../shared/payment/screens/loyalty-screen.component';
@@ -210,18 +209,14 @@ export class PayTicketPage implements NavLifecycle {
   });
 
   /** The payment-state poll after a hand-off to the gateway's page. */
-  readonly poller = new PaymentStatePoller({
-    clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict(this.wizard.config.answer, check),
-      paidData: (check) => this.gatewayPaidData(check),
-      paidScreen: () => this.gatewayPaidScreen(),
-    },
+  readonly poller = hostPaymentPoller(this.clock, this.rest, this.wizard.config.answer, {
+    paidData: (check) => this.gatewayPaidData(check),
+    paidScreen: () => this.gatewayPaidScreen(),
   });
 
   private counter: TimerHandle | undefined;
-  private graceTimer: TimerHandle | undefined;
+  /** The wait after the user came back from an unfinished gateway page. */
+  private readonly grace = new GatewayGrace(this.clock, this.poller);
   private closed = false;
 
   navCreated(params: NavParams): void {
@@ -259,7 +254,7 @@ export class PayTicketPage implements NavLifecycle {
     this.stopCounter();
     this.poller.dispose();
     this.wizard.destroy();
-    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
+    this.grace.cancel();
   }
 
   async getParkingById(): Promise<void> {
@@ -407,8 +402,7 @@ export class PayTicketPage implements NavLifecycle {
 
   /** PAY usable again, with the error line: the gateway's reason when the failure names one. */
   private payFailed(failure: unknown): void {
-    const code = (failure as { error_code?: unknown } | null | undefined)?.error_code;
-    this.payErrorKey = typeof code === 'string' && code !== '' ? RedsysErrors.getErrorRedsys(code) : /* i18n */ 'ERROR_PAYING_BOOKING';
+    this.payErrorKey = payFailureKey(failure);
     this.errorNumber = ERROR_PAYING;
     this.isPayingButtonEnabled = true;
   }
@@ -428,7 +422,7 @@ export class PayTicketPage implements NavLifecycle {
 
   /** A paid check while the page is open: the paid screen, the gateway page closed. */
   private async gatewayPaidScreen(): Promise<void> {
-    this.cancelGrace();
+    this.grace.cancel();
     this.isPayingButtonEnabled = true;
     this.errorNumber = 0;
     this.page = PayTicketSteps.PAID;
@@ -441,18 +435,10 @@ export class PayTicketPage implements NavLifecycle {
    * still shows), then stops, and PAY is usable again with the error line.
    */
   private waitForGatewayPayment(): void {
-    if (this.graceTimer !== undefined) return;
-    this.poller.gatewayClosed(GATEWAY_GRACE_MS);
-    this.graceTimer = this.clock.setTimeout(() => {
-      this.graceTimer = undefined;
-      if (this.closed || this.poller.polling || this.page === PayTicketSteps.PAID) return;
+    this.grace.start(() => {
+      if (this.closed || this.page === PayTicketSteps.PAID) return;
       this.payFailed(undefined);
-    }, GATEWAY_GRACE_MS);
-  }
-
-  private cancelGrace(): void {
-    if (this.graceTimer !== undefined) this.clock.clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
+    });
   }
 
   getError(): string {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { BookingFormParameter } from '../../../../models/backend-records';
 import { dateLanguage } from '../../../../models/dates';
-import { captureConsole } from '../../../../testing/console-capture';
 import { flushPromises } from '../../../../testing/fake-clock';
+import { usePageTestSettings } from '../../../../testing/page-test-settings';
 import { billingProfile, vehicleRecord } from '../../../../testing/fake-booking-database';
 import {
   answerStepOne,
@@ -11,7 +11,6 @@ import {
   openWizard,
   productRecord,
   profileRecord,
-  resetSettings,
 } from '../../../../testing/booking-wizard-harness';
 
 const form = (...aliases: string[]): BookingFormParameter[] =>
@@ -19,14 +18,7 @@ const form = (...aliases: string[]): BookingFormParameter[] =>
     ? [{ id: alias.length, name: `${alias} 1`, cost: 5, free_after_day: null as unknown as number }]
     : [] }));
 
-let logs: string[];
-beforeEach(() => {
-  logs = captureConsole();
-});
-afterEach(() => {
-  resetSettings();
-  vi.restoreAllMocks();
-});
+const run = usePageTestSettings();
 
 describe('opening the wizard', () => {
   it('starts from the car park\'s price, asks its booking form, orders the prefixes and chooses the first vehicle', async () => {
@@ -89,7 +81,7 @@ describe('the data steps', () => {
   it('goes on without questions when the booking form cannot be had', async () => {
     const w = await openWizard();
     await w.answerForm(new Error('down'));
-    expect(logs.some((l) => l.startsWith('Error getting optional_parameters: '))).toBe(true);
+    expect(run.logs.some((l) => l.startsWith('Error getting optional_parameters: '))).toBe(true);
     answerStepOne(w.page, { dniNumber: undefined });
     await w.page.next();
     expect(w.page.page).toBe(4);
@@ -160,7 +152,7 @@ describe('the data steps', () => {
     await choosing;
     expect(w.page.vehicle?.plate).toBe('0000XYZ');
     expect(w.page.vehicles).toHaveLength(3);
-    expect(logs).toContain('Selected vehicle: {"plate":"0000XYZ","trademark":"Seat","model":"Ibiza","color":"Red","id_type":1,"icon":"icon-car"}');
+    expect(run.logs).toContain('Selected vehicle: {"plate":"0000XYZ","trademark":"Seat","model":"Ibiza","color":"Red","id_type":1,"icon":"icon-car"}');
 
     const again = w.page.alertShowVehicles();
     await flushPromises();

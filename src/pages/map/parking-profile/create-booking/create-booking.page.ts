@@ -16,7 +16,7 @@ import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
-import type { Booking, BookingFormParameter, BookingPaymentAnswer, Parking, PaymentCheck, Product, Profile, TpvResponse } from '../../../../models/backend-records';
+import type { Booking, BookingFormParameter, BookingPaymentAnswer, Parking, Product, Profile, TpvResponse } from '../../../../models/backend-records';
 import { setDateLanguage, toDate } from '../../../../models/dates';
 import type { BusinessInvoice, CreditCard, Vehicle, VehicleType } from '../../../../models/shared-records';
 import type { PaymentMethod } from '../../../../models/request-bodies';
@@ -29,17 +29,13 @@ import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store'
 import { RATING_PROMPT } from '../../../../platform/rating/rating-prompt';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
-import { failureText } from '../../../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict, referencedItem } from '../../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
-import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
 import { StoredVehicles, vehicleDescription } from '../../../shared/vehicle-list';
-import { bahrainPaymentUrl, creationBody, paymentBody, purchasedEvents } from './booking-bodies';
+import { BookingCheckout, failureMessage as text } from './booking-checkout';
 import {
-  buildOptionalParameters,
   calculateExtraPrices,
   calculateTotalPrice,
   checkServiceStep,
@@ -65,7 +61,6 @@ import { StoreRating } from './store-rating';
 import { bookingRows, priceRows, returnAmount, type SummaryRow } from './summary';
 import { checkVehicleAndPhone, chosenVehicle, CountryCode, setPrefixListByEnviroment } from './vehicle-phone';
 import {
-  ERROR_CREATING_BOOKING,
   ERROR_NOT_ENOUGH_BALANCE,
   PAGE_BOOKING_DONE,
   PAGE_BOOKING_DONE_BUT_NOT_CANCELLED,
@@ -87,9 +82,6 @@ import {
   type StepConditions,
 } from './wizard-steps';
 
-/** The options of the Bahrain web payment window. */
-const WEB_PAYMENT_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
-
 /**
  * The booking wizard: a booking of one car park for a period, or one of its
  * products, for one of the user's vehicles, paid by card, balance or a
@@ -98,6 +90,7 @@ const WEB_PAYMENT_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
  * creates the booking, step 8 shows the legal notice (Costa Rica), step 9
  * the backend's prices and PAY, steps 10 to 12 the outcome. In Bahrain the
  * booking is created after step 4 and paid on the operator's web site.
+ * The creation, the payment and the gateway hand-off are `BookingCheckout`'s.
  */
 @Component({
   selector: 'app-create-booking-page',
@@ -218,22 +211,19 @@ export class CreateBookingPage implements NavLifecycle {
   tpv_response: TpvResponse | undefined;
   /** The gateway page of a pending hand-off was left: the back icon may close the wizard. */
   gatewayLeft = false;
-  private readonly poller = new PaymentStatePoller({
+  /** Creation, payment and the gateway hand-off of the booking. */
+  readonly checkout = new BookingCheckout(this, {
+    rest: this.rest,
+    database: this.database,
     clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict('booking', check),
-      paidData: (check) => this.paidByGateway(check),
-      paidScreen: () => this.closeGatewayAndFinish(),
-      stopped: () => {
-        // The booking is pending payment again: PAY is offered again.
-        this.isPayingButtonEnabled = true;
-        this.awaitingGateway = false;
-        this.gatewayLeft = false;
-      },
-    },
+    nav: this.nav,
+    browser: this.browser,
+    storeRating: this.storeRating,
+    formAnswers: () => this.formAnswers(),
+    profileRead: () => this.profileRead,
+    destroyed: () => this.destroyed,
+    close: (withCallback) => this.close(withCallback),
   });
-  private awaitingGateway = false;
 
   private formRequest: Promise<void> = Promise.resolve();
   private profileRead: Promise<void> = Promise.resolve();
@@ -280,7 +270,7 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** First shown, and again whenever a page pushed over the wizard closes. */
   navWillEnter(): void {
-    if (this.awaitingGateway && !this.isPayingButtonEnabled) this.gatewayLeft = true;
+    if (this.checkout.awaitingGateway && !this.isPayingButtonEnabled) this.gatewayLeft = true;
     this.profileRead = this.store.get<Profile>(StorageKeys.STORAGE_PROFILE).then(
       (profile) => this.inZone(() => void (this.profile = profile ?? undefined)),
       (error: unknown) => console.error('Error reading the profile: ' + text(error)),
@@ -301,7 +291,7 @@ export class CreateBookingPage implements NavLifecycle {
 
   navDestroyed(): void {
     this.destroyed = true;
-    this.poller.dispose();
+    this.checkout.poller.dispose();
     this.paymentWizard.destroy();
   }
 
@@ -533,28 +523,10 @@ export class CreateBookingPage implements NavLifecycle {
     if (withCallback) this.callback?.('booking');
   }
 
-  // ---- creation and the Bahrain road --------------------------------------------------
+  // ---- creation, payment and the Bahrain road (BookingCheckout) ------------------------
 
   /** Builds the booking request and sends it. */
-  createBooking(): Promise<Booking> {
-    this.isPayingButtonEnabled = false;
-    const body = creationBody({
-      id_parking: this.parking?.id as number,
-      product_id: this.product_id,
-      phone: this.phone ?? '',
-      plate: this.vehicle?.plate ?? '',
-      startDate: this.startDate as Date,
-      finishDate: this.finishDate as Date,
-      now: this.clock.now(),
-      observations: this.observations,
-      id_business: this.idBusiness,
-      temp_price: this.temp_price,
-      optional_parameters: buildOptionalParameters(this.formAnswers()),
-      dial_code: this.selectedCountryCode?.dial_code ?? '',
-    });
-    return this.rest.createBooking(body);
-  }
-
+  createBooking(): Promise<Booking> { return this.checkout.createBooking(); }
   /** The company the booking is made for; none in Bahrain, where no account is chosen. */
   get idBusiness(): number | null {
     return this.paymentWizard.state.id_business;
@@ -566,136 +538,23 @@ export class CreateBookingPage implements NavLifecycle {
 
   /** Step 7 confirmed: a new booking is created and the summary (the legal notice in Costa Rica) follows. */
   private async createAndGoOn(): Promise<void> {
-    if (await this.createWhileLoading()) this.page = stepAfterCreation(this.conditions);
-  }
-
-  /** Creates the booking with NEXT busy; a failure shows the creation error and the step stays. */
-  private async createWhileLoading(): Promise<Booking | undefined> {
-    this.loading = true;
-    let created: Booking;
-    try {
-      created = await this.createBooking();
-    } catch {
-      this.isPayingButtonEnabled = true;
-      this.loading = false;
-      this.errorNumber = ERROR_CREATING_BOOKING;
-      return undefined;
-    }
-    this.bookingResponse = created;
-    this.isPayingButtonEnabled = true;
-    this.loading = false;
-    return created;
+    if (await this.checkout.createWhileLoading()) this.page = stepAfterCreation(this.conditions);
   }
 
   /** Builds the payment body and sends it for the last created booking. */
-  payBooking(): Promise<BookingPaymentAnswer> {
-    this.isPayingButtonEnabled = false;
-    const state = this.paymentWizard.state;
-    const body = paymentBody({
-      product_id: this.product_id,
-      payment_method: state.payment_method ?? 'credit_card',
-      id_business: state.id_business,
-      id_invoicing_profile: this.businessFavourite?.id ?? 0,
-      card: state.payment_method === 'credit_card' ? (this.paymentWizard.takeCardForBody() ?? undefined) : undefined,
-      id_old_booking: this.modify ? (this.booking?.id ?? null) : null,
-    });
-    return this.rest.payBooking(this.bookingResponse?.id as number, body, this.product_code);
-  }
-
+  payBooking(): Promise<BookingPaymentAnswer> { return this.checkout.payBooking(); }
   /** PAY: the answer leads to the result, or to the gateway's page and its poll. */
-  private async pay(): Promise<void> {
-    let answer: BookingPaymentAnswer;
-    try {
-      answer = await this.payBooking();
-    } catch (error) {
-      this.isPayingButtonEnabled = true;
-      if (!this.destroyed) this.page = PAGE_BOOKING_NOT_DONE;
-      return;
-    }
-    const outcome = classifyPayAnswer('booking', answer);
-    switch (outcome.kind) {
-      case 'not-cancelled':
-        return this.bookingKO();
-      case 'hand-off':
-        this.tpv_response = outcome.tpv;
-        this.awaitingGateway = true;
-        this.gatewayLeft = false;
-        if (this.destroyed) return;
-        await handOffToGateway(this.nav, this.poller, outcome.tpv);
-        return;
-      case 'unusable-hand-off':
-        console.error('The payment answer hands over to the gateway in a way that cannot be followed');
-        this.isPayingButtonEnabled = true;
-        if (!this.destroyed) this.page = PAGE_BOOKING_NOT_DONE;
-        return;
-      default:
-        this.sendPurchasedEvent(outcome.answer as Booking);
-        return this.bookingOK();
-    }
-  }
-
+  private pay(): Promise<void> { return this.checkout.pay(); }
   /** The purchase events of a paid booking. */
-  sendPurchasedEvent(booking: Booking): void {
-    for (const [name, properties] of purchasedEvents(booking, this.parking?.id, this.payment_method ?? undefined, appSettings().iso_4217_currency_code)) {
-      this.rest.sendAnalytics(name, properties);
-    }
-  }
-
+  sendPurchasedEvent(booking: Booking): void { this.checkout.sendPurchasedEvent(booking); }
   /** A paid purchase ends here: step 10, a new balance downloaded, the rating prompt offered. */
-  bookingOK(): void {
-    this.isPayingButtonEnabled = true;
-    this.awaitingGateway = false;
-    if (this.payment_method === 'balance') {
-      this.rest.getProfile().catch((error: unknown) => console.error('The profile could not be downloaded: ' + failureText(error)));
-    }
-    if (this.destroyed) return;
-    this.page = PAGE_BOOKING_DONE;
-    void this.storeRating.rateApp();
-  }
-
+  bookingOK(): void { this.checkout.bookingOK(); }
   /** A moved booking was paid but its old booking was not cancelled. */
-  bookingKO(): void {
-    this.isPayingButtonEnabled = true;
-    if (!this.destroyed) this.page = PAGE_BOOKING_DONE_BUT_NOT_CANCELLED;
-  }
-
-  /** The data effects of a paid gateway check: they run even after the wizard closed. */
-  private async paidByGateway(check: PaymentCheck): Promise<void> {
-    const booking = referencedItem(check) as Booking;
-    this.sendPurchasedEvent(booking);
-    if (this.paymentWizard.state.newCreditCardSaveConsent) {
-      this.rest.getCards().catch((error: unknown) => console.error('The cards could not be downloaded: ' + failureText(error)));
-    }
-    try {
-      await this.database.setBookings([booking]);
-    } catch (error) {
-      console.error('The paid booking could not be stored: ' + text(error));
-    }
-  }
-
-  /** A paid gateway check, while the wizard is open: back from the gateway page to the done step. */
-  private async closeGatewayAndFinish(): Promise<void> {
-    await this.paymentWizard.popToLast(this.paymentWizard.config.pageName);
-    this.bookingOK();
-  }
-
+  bookingKO(): void { this.checkout.bookingKO(); }
   /** Creates the booking and opens the operator's web payment page for it; the wizard then closes. */
-  async payBaharainBooking(): Promise<void> {
-    const created = await this.createWhileLoading();
-    if (!created) return;
-    await this.loadURL(created.id);
-    await this.close(true);
-  }
-
+  payBaharainBooking(): Promise<void> { return this.checkout.payBaharainBooking(); }
   /** Opens the operator's web payment page of a booking in a new window of the in-app browser. */
-  async loadURL(id: number | string): Promise<void> {
-    await this.profileRead;
-    try {
-      this.browser.open(bahrainPaymentUrl(appSettings().web_url, this.profile?.signature ?? '', id), '_blank', WEB_PAYMENT_OPTIONS);
-    } catch (error) {
-      console.error('The web payment page could not be opened: ' + text(error));
-    }
-  }
+  loadURL(id: number | string): Promise<void> { return this.checkout.loadURL(id); }
 
   // ---- summary and outcome ------------------------------------------------------------
 
@@ -730,11 +589,4 @@ export class CreateBookingPage implements NavLifecycle {
   private inZone<T>(fn: () => T): T {
     return this.zone ? this.zone.run(fn) : fn();
   }
-}
-
-/** A failure's message for the log (a failed request's record carries its message, never a token). */
-function text(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }

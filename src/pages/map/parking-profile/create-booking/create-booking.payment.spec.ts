@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { Business } from '../../../../models/backend-records';
 import { CreditCard } from '../../../../models/shared-records';
@@ -8,26 +8,20 @@ import {
   openWizard,
   productRecord,
   profileRecord,
-  resetSettings,
   type OpenWizard,
   type WizardOpening,
 } from '../../../../testing/booking-wizard-harness';
-import { captureConsole } from '../../../../testing/console-capture';
 import { billingProfile, FakeBookingDatabase, vehicleRecord } from '../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../testing/fake-clock';
+import { usePageTestSettings } from '../../../../testing/page-test-settings';
+import { redsysHandOff } from '../../../../testing/payment-fixtures';
 
 const CHARGED: Business = { id: 3, name: 'Logística Ibérica SL', direct_pay: false };
 const DIRECT: Business = { id: 4, name: 'Consultora Norte SA', direct_pay: true };
 const storedCard = (name: string, reference: string) => new CreditCard(7, reference, '2812', name, 1);
 
 const gateway = (operation_reference: string | null = 'PAY-1') => ({
-  tpv_response: {
-    is_approved: true,
-    type: 'merchant_parameters',
-    tpv: 'REDSYS',
-    operation_reference,
-    data: { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' },
-  },
+  tpv_response: redsysHandOff(operation_reference, { DS_MERCHANTPARAMETERS: 'e30=', DS_SIGNATURE: 'sig', DS_SIGNATUREVERSION: 'HMAC_SHA256_V1', endpoint: 'https://gw.test/redsys/pay' }),
 });
 const check = (state: number, paid = state === 2 ? 1 : 0) => ({
   paid,
@@ -69,14 +63,7 @@ async function pay(w: OpenWizard, answer: unknown): Promise<Record<string, unkno
 
 const events = (w: OpenWizard) => w.world.analytics.tracked;
 
-let logs: string[];
-beforeEach(() => {
-  logs = captureConsole();
-});
-afterEach(() => {
-  resetSettings();
-  vi.restoreAllMocks();
-});
+const run = usePageTestSettings();
 
 describe('the account and means steps', () => {
   it('offers the account step with companies; a company that pays itself is charged, and back leads through it', async () => {
@@ -419,6 +406,6 @@ describe('a card typed on the cards page', () => {
     const body = await pay(w, { id: 881, reference: 'TRV-881', final_price: 35.5, id_payment_method: 1, product: null });
     expect(body).toMatchObject({ card_number: '4548812049400004', cvv2: '123', expiry_date: '2712', card_name: '************0004', id_card_type: 1, save_credit_card: false });
     expect(w.page.paymentWizard.state).toMatchObject({ newCreditCardNumber: null, newCreditCardCVV2: null });
-    expect(logs.join('\n')).not.toContain('4548812049400004');
+    expect(run.logs.join('\n')).not.toContain('4548812049400004');
   });
 });

@@ -1,10 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
 import type { PaymentCheck, Profile } from '../../../../models/backend-records';
 import { balanceMove } from '../../../../models/request-bodies';
@@ -20,11 +17,12 @@ import {
   type InvoiceChoice,
 } from '../../../map/parking-profile/create-booking/modal-invoice/invoice-choice';
 import { failureText } from '../../../shared/backend-failure';
-import { classifyPayAnswer, pollVerdict } from '../../../shared/payment/payment-answers';
+import { classifyPayAnswer } from '../../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
-import { handOffToGateway, PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
+import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
 
@@ -37,7 +35,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
  */
 @Component({
   selector: 'app-add-balance-page',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, NavBackButtonComponent, PaymentMeansScreenComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, PaymentMeansScreenComponent],
   styles: [
     `
       .amounts {
@@ -153,12 +151,9 @@ import { amountText, topUpAmounts } from './top-up-amounts';
               <p class="error-line" role="alert">{{ getError() | translate }}</p>
             }
             <div class="ion-padding">
-              <ion-button class="pay" expand="block" [disabled]="payDisabled" (click)="next()">
-                @if (busy) {
-                  <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                }
+              <app-busy-button buttonClass="pay" [busy]="busy" [disabled]="payDisabled" (press)="next()">
                 {{ 'PAY' | translate }}
-              </ion-button>
+              </app-busy-button>
             </div>
           </app-payment-means-screen>
         }
@@ -214,17 +209,12 @@ export class AddBalancePage implements NavLifecycle {
     nav: this.nav,
   });
 
-  readonly poller = new PaymentStatePoller({
-    clock: this.clock,
-    payCheck: (reference) => this.rest.payCheck(reference),
-    policy: {
-      decide: (check) => pollVerdict('topUp', check),
-      paidData: (check) => this.gatewayPaymentDone(check),
-      paidScreen: async () => {
-        await this.nav.popToLast('AddBalancePage');
-        this.loading = false;
-        this.page = this.EXIT_PAGE;
-      },
+  readonly poller: PaymentStatePoller = hostPaymentPoller(this.clock, this.rest, 'topUp', {
+    paidData: (check) => this.gatewayPaymentDone(check),
+    paidScreen: async () => {
+      await this.nav.popToLast('AddBalancePage');
+      this.loading = false;
+      this.page = this.EXIT_PAGE;
     },
   });
 
