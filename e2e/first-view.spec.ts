@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { resetStandIns } from './support/stand-ins';
 
@@ -49,6 +49,11 @@ async function onTop(locator: Locator): Promise<boolean> {
 /** Text that does not fit its box: cut, or hidden behind an ellipsis. */
 const overflows = (locator: Locator) => locator.evaluate((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
 
+/** A picture of the screen as it is now, kept with the test's results (never in the sources) for a look by eye. */
+async function snapshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
 async function cardsShown(page: Page): Promise<void> {
   await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.parking-card-spinner')).toHaveCount(0);
@@ -62,9 +67,10 @@ for (const view of EDITIONS) {
 
     test('the map: the first card whole in the middle, suggestions under the period bar, the found pin on top, a sheet as tall as its picker', async ({
       page,
-    }) => {
+    }, testInfo) => {
       await page.goto('/');
       await cardsShown(page);
+      await snapshot(page, testInfo, 'map');
       const carousel = page.locator('.card-carousel');
       const first = await box(page.locator('.parking-card').first());
       const width = page.viewportSize()!.width;
@@ -84,6 +90,7 @@ for (const view of EDITIONS) {
         expect(place.y + place.height).toBeLessThanOrEqual(page.viewportSize()!.height);
         expect(await onTop(suggestion)).toBe(true);
       }
+      await snapshot(page, testInfo, 'suggestions');
       await expectAccessible(page);
 
       await suggestions.first().click();
@@ -95,6 +102,7 @@ for (const view of EDITIONS) {
       for (const marker of await page.locator('.leaflet-interactive.tarvilo-map-marker, .tarvilo-map-cluster').all()) {
         expect(await z(marker)).toBeLessThan(pinZ);
       }
+      await snapshot(page, testInfo, 'found-place');
 
       await page.locator('app-map-page [data-box="start"]').click();
       const picker = page.locator('ion-datetime');
@@ -104,12 +112,13 @@ for (const view of EDITIONS) {
       const wheel = await box(picker);
       expect(sheet.height - wheel.height).toBeLessThanOrEqual(40);
       expect(sheet.y + sheet.height).toBeGreaterThanOrEqual(page.viewportSize()!.height - 40);
+      await snapshot(page, testInfo, 'period-sheet');
       await expectAccessible(page);
     });
 
-    test('a car park\'s profile and the sign-in page: dates whole, description and its button together, the photos looping, a message for an empty sign-in', async ({
+    test('a car park\'s profile, a product and the sign-in page: dates whole, description and its button together, service labels whole, the photos looping, a message for an empty sign-in', async ({
       page,
-    }) => {
+    }, testInfo) => {
       await page.goto('/');
       await page.locator('.place-search input').fill(view.search);
       await page.locator('.place-suggestions ion-item').first().click();
@@ -136,13 +145,33 @@ for (const view of EDITIONS) {
         // Round the loop: back at the first photo.
         await expect(bullets.first()).toHaveAttribute('aria-current', 'true');
       }
+      // Each service's label fits its item: a long word breaks with a hyphen instead of being cut.
+      for (const service of await profile.locator('.services .icon-item').all()) expect(await overflows(service)).toBe(false);
+      await snapshot(page, testInfo, 'profile');
+      await profile.locator('ion-content').evaluate((e) => (e as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+      await snapshot(page, testInfo, 'profile-end');
       await expectAccessible(page);
+
+      // A product's page: its dates whole in the bottom bar.
+      const product = profile.locator('.product-card').first();
+      if ((await product.count()) > 0) {
+        await product.scrollIntoViewIfNeeded();
+        await product.click();
+        const productPage = page.locator('app-parking-profile-product-page');
+        await expect(productPage.locator('.buy-button')).toBeEnabled({ timeout: 20_000 });
+        for (const date of await productPage.locator('.date-box-text').all()) expect(await overflows(date)).toBe(false);
+        await snapshot(page, testInfo, 'product');
+        await expectAccessible(page);
+        await productPage.locator('.nav-back-button').click();
+        await expect(buy).toBeVisible();
+      }
 
       await buy.click();
       const login = page.locator('[data-page="login-page"]');
       await expect(login).toBeVisible();
       await login.locator('ion-button.login-button').click();
       await expect(login.locator('.error-line')).toHaveText(view.fill);
+      await snapshot(page, testInfo, 'sign-in');
       await expectAccessible(page);
     });
   });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
 import { expectAccessible } from './support/a11y';
+import { resetStandIns, signInBeforeStart } from './support/stand-ins';
 
 /** Opens the app signed out and waits for its tab bar. */
 async function open(page: Page): Promise<void> {
@@ -14,7 +15,10 @@ async function open(page: Page): Promise<void> {
 const push = (page: Page, name: string) =>
   page.evaluate((pageName) => (window as NavTestHookTarget).tarviloNav!.push(pageName), name);
 
-test('pages are pushed, go back and switch tabs at phone size', async ({ page }) => {
+test('pages are pushed, go back and switch tabs at phone size', async ({ page, request }) => {
+  // Signed in (as the user without stays, so the map tab stays selected), the settings tab shows its own page.
+  await resetStandIns(request);
+  await signInBeforeStart(page, request, 3, 'e2e-navigation-token-3');
   await open(page);
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
 
@@ -27,7 +31,7 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page })
   // A page pushed on the map tab hides the bar; its header back button returns to the map.
   await push(page, 'ModifyCancelBookingPage');
   await expect(tabPage).toHaveAttribute('data-page', 'ModifyCancelBookingPage');
-  await expect(tabPage.locator('ion-title')).toHaveText('ModifyCancelBookingPage');
+  await expect(tabPage.locator('ion-title')).toHaveText('Modificar Reserva');
   await expect(bar).toHaveCount(0);
   await expectAccessible(page);
   await tabPage.locator('.nav-back-button').click();

@@ -7,6 +7,7 @@ import type { StandIn, StandInContext } from './stand-in';
 import { startBackend } from './backend/server';
 import { startPush } from './push/server';
 import { startPlaces } from './places/server';
+import { startRadio } from './radio/server';
 import { startGateway } from './gateway/server';
 
 export interface RunningStandIns {
@@ -21,9 +22,12 @@ export async function startStandIns(options: {
   basePort?: number;
   edition?: string;
   distDir?: string;
+  blePlatform?: 'android' | 'ios';
 } = {}): Promise<RunningStandIns> {
   const ports = portsFrom(options.basePort ?? DEFAULT_BASE_PORT);
   let edition = options.edition ?? 'ES';
+  /** The phone system whose Bluetooth LE central the app plays. */
+  let blePlatform = options.blePlatform ?? 'android';
   const context: StandInContext = { ports, host: HOST, edition: () => edition };
 
   const standIns: StandIn[] = [];
@@ -34,6 +38,8 @@ export async function startStandIns(options: {
     standIns.push(await startGateway(context, backend.world));
     standIns.push(await startPush(context));
     standIns.push(await startPlaces(context));
+    const radio = await startRadio(context);
+    standIns.push(radio);
 
     const editionControl: ControlPart = {
       prefix: '/app',
@@ -43,13 +49,20 @@ export async function startStandIns(options: {
           edition = String(request.body?.edition ?? 'ES');
           return { edition };
         });
+        app.get('/platform', async () => ({ platform: blePlatform }));
+        app.post<{ Body: { platform?: string } }>('/platform', async (request, reply) => {
+          const platform = request.body?.platform ?? 'android';
+          if (platform !== 'android' && platform !== 'ios') return reply.code(400).send({ detail: 'platform is "android" or "ios"' });
+          blePlatform = platform;
+          return { platform };
+        });
       },
     };
     const app = await startAppServer({
       port: ports.app,
       host: HOST,
       distDir: options.distDir ?? resolve(__dirname, '../dist/tarvilo/browser'),
-      settings: () => standInSettings(ports, edition),
+      settings: () => standInSettings(ports, edition, { ...radio.deployment(), ble_platform: blePlatform }),
     });
     closers.push(() => app.close());
     const control = await startControlServer({

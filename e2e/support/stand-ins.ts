@@ -47,13 +47,20 @@ export async function lastLogSeq(request: APIRequestContext): Promise<number> {
 
 /**
  * The seeded world, no faults, an empty log, push allowing notifications, a card gateway with no sessions
- * that notifies at once, and the app served in `edition`.
+ * that notifies at once, no gate in radio range, and the app served in `edition` playing an Android phone
+ * (or `platform`).
  */
-export async function resetStandIns(request: APIRequestContext, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
+export async function resetStandIns(
+  request: APIRequestContext,
+  edition: 'ES' | 'CR' | 'BH' = 'ES',
+  platform: 'android' | 'ios' = 'android',
+): Promise<void> {
   await control(request, 'POST', '/backend/reset');
   await control(request, 'POST', '/push/reset');
   await control(request, 'POST', '/gateway/reset');
+  await control(request, 'POST', '/radio/reset');
   await control(request, 'POST', '/app/edition', { edition });
+  await control(request, 'POST', '/app/platform', { platform });
 }
 
 /**
@@ -69,3 +76,20 @@ export async function signInBeforeStart(page: Page, request: APIRequestContext, 
 export const home = (page: Page) => page.locator('app-home-page');
 export const tabButton = (page: Page, index: number) => home(page).locator(`ion-tab-button[data-tab-index="${index}"]`);
 export const shownTabPage = (page: Page) => home(page).locator('.nav-tab-pages > .nav-page:not(.ion-page-hidden)');
+
+/** The phone's language, fixed through the settings file the app reads at start. Call before the first navigation. */
+export async function phoneLanguage(page: Page, language: string): Promise<void> {
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    const settings = (await response.json()) as { deployment?: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...settings, deployment: { ...settings.deployment, language } } });
+  });
+}
+
+/** A fault on one backend operation (see docs/stand-ins.md); resolves with its id. */
+export async function addFault(
+  request: APIRequestContext,
+  fault: { operation: string; delay_ms?: number; failure?: Record<string, unknown>; times?: number },
+): Promise<unknown> {
+  return control(request, 'POST', '/backend/faults', fault);
+}

@@ -432,7 +432,8 @@ describe('stays', () => {
     const paid = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });
     expect(paid.body.items[0]).toMatchObject({ amount: 7.7, details: { stay_id: 501 } });
     clock += 10 * 60_000;
-    expect(await due()).toMatchObject({ type: 'stay', amount: 0 });
+    // Nothing owed, counted from the payment.
+    expect(await due()).toMatchObject({ type: 'stay', amount: 0, details: { start_datetime: first.details.check_datetime } });
     clock += 20 * 60_000;
     expect(await due()).toMatchObject({ type: 'excess', amount: 2.9 });
     const again = await call('/payments/', { token: ANA_TOKEN, body: { items: [first], payment_method: 'balance', ...urls() } });
@@ -469,6 +470,14 @@ describe('control API', () => {
     check(await call('/profile/', { token: ANA_TOKEN }));
     expect((await call('/profile/', { token: ANA_TOKEN })).status).toBe(200);
     expect((await call('/bookings/', { token: ANA_TOKEN })).status).toBe(200);
+  });
+
+  it("serves a booking's indications as set, and refuses any that is not a text", async () => {
+    const indications = (body: any) => body.find((b: any) => b.id === 1001).parking.multicontent[0].paper_indications;
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toContain('Terminal 4');
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: '<b>Planta -1</b>' })).status).toBe(200);
+    expect((await ctl('PATCH', '/backend/world/bookings/1001', { paper_indications: 7 })).status).toBe(400);
+    expect(indications((await call('/bookings/', { token: ANA_TOKEN })).body)).toBe('<b>Planta -1</b>');
   });
 
   it('drops the connection of an operation named by method and route', async () => {

@@ -55,7 +55,7 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
         'GET /backend/world/users, GET|PATCH /backend/world/users/:id, PUT /backend/world/users/:id/token',
         'GET|POST /backend/world/parkings, GET|PATCH|DELETE /backend/world/parkings/:id',
         'GET /backend/world/bookings, PATCH /backend/world/bookings/:id',
-        'GET /backend/world/stays, POST /backend/world/amount-due',
+        'GET /backend/world/stays, POST /backend/world/stays/:id/close, POST /backend/world/amount-due',
         'GET /backend/world/payments, GET /backend/world/payments/:reference, POST /backend/world/payments/:reference/settle',
         'GET|POST /backend/world/gates, DELETE /backend/world/gates/:code',
         'GET /backend/world/invoices',
@@ -278,9 +278,17 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
     app.patch<{ Params: { id: string } }>('/world/bookings/:id', async (request, reply) => {
       const booking = world.bookings.get(Number(request.params.id));
       if (!booking) return missing(reply, 'Booking');
-      const state = obj(request.body)['state'];
-      if (typeof state !== 'number' || !Number.isInteger(state) || state < 1 || state > 6) return bad(reply, 'state is 1 to 6');
-      booking.state = state;
+      const body = obj(request.body);
+      const state = body['state'];
+      if (state !== undefined) {
+        if (typeof state !== 'number' || !Number.isInteger(state) || state < 1 || state > 6) return bad(reply, 'state is 1 to 6');
+        booking.state = state;
+      }
+      if ('paper_indications' in body) {
+        const indications = body['paper_indications'];
+        if (indications !== null && typeof indications !== 'string') return bad(reply, 'paper_indications is a text or null');
+        booking.paper_indications = indications;
+      }
       return renderBooking(world, booking);
     });
 
@@ -297,6 +305,12 @@ export function backendControl(backend: Backend, mediaBase: () => string): Fasti
           ...renderOperation(world, s),
         })),
     );
+    app.post<{ Params: { id: string } }>('/world/stays/:id/close', async (request, reply) => {
+      const stay = world.stays.get(Number(request.params.id));
+      if (!stay) return missing(reply, 'Stay');
+      if (stay.end === null) stay.end = world.now();
+      return renderOperation(world, stay);
+    });
     app.post('/world/amount-due', async (request, reply) => {
       const body = obj(request.body);
       const plate = body['plate'];

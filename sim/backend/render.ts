@@ -95,9 +95,12 @@ export function renderBooking(world: World, booking: BookingState): Booking {
       address: parking?.record.address ?? '',
       multicontent: [
         {
-          paper_indications: parking
-            ? `<p>Entra por el acceso de <b>${parking.record.address}</b> y muestra la matrícula en la barrera.</p>`
-            : null,
+          paper_indications:
+            booking.paper_indications !== undefined
+              ? booking.paper_indications
+              : parking
+                ? `<p>Entra por el acceso de <b>${parking.record.address}</b> y muestra la matrícula en la barrera.</p>`
+                : null,
         },
       ],
     },

@@ -215,6 +215,9 @@ describe('AppRoot push messages', () => {
 
   it.each([
     ['a lottery win', { type: 'event', event_type: 'lottery', tap: true, ...WIN }, { lotery_win: WIN, notification_link: 'https://old.test/' }, [], ['Notification win lot']],
+    ['a lottery win with an id that is not a whole number', { type: 'event', event_type: 'lottery', ...WIN, id: '7/../x' }, { lotery_win: EARLIER_WIN, notification_link: 'https://old.test/' }, [], []],
+    ['a lottery win with an owner that is not a whole number', { type: 'event', event_type: 'lottery', ...WIN, owner_id: '3.5' }, { lotery_win: EARLIER_WIN, notification_link: 'https://old.test/' }, [], []],
+    ['a lottery win whose end cannot be read', { type: 'event', event_type: 'lottery', ...WIN, end_datetime: 'soon' }, { lotery_win: EARLIER_WIN, notification_link: 'https://old.test/' }, [], []],
     ['a link', { type: 'event', event_type: 'link', link: 'https://www.tarvilo.test/news/4' }, { lotery_win: EARLIER_WIN, notification_link: 'https://www.tarvilo.test/news/4' }, [], []],
     ['a link that is not https', { type: 'event', event_type: 'link', link: 'javascript:alert(1)' }, { lotery_win: EARLIER_WIN, notification_link: 'https://old.test/' }, [], []],
     ['a link message without a link', { type: 'event', event_type: 'link', link: '' }, { lotery_win: EARLIER_WIN, notification_link: 'https://old.test/' }, [], []],

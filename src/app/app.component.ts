@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, map } from 'rxjs';
 
 import { appSettings } from '../models/app-settings';
+import { validLotteryWin } from '../models/lottery-win';
 import { StorageKeys } from '../models/storage-keys';
 import { failureText } from '../pages/shared/backend-failure';
 import { PRODUCT_ANALYTICS } from '../platform/analytics/product-analytics';
@@ -192,7 +193,11 @@ export class AppRoot {
 
   processEvent(message: PushMessage): void {
     if (message.event_type === 'lottery') {
-      const win = lotteryWinOf(message);
+      const win = validLotteryWin(lotteryWinOf(message));
+      if (!win) {
+        console.warn('A lottery message was dropped: its ids are not whole numbers or its dates cannot be read');
+        return;
+      }
       // Product analytics only: this event does not go to the push client's event log.
       this.analytics.track('Notification win lot', { ...win });
       this.store

@@ -10,6 +10,8 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
+import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
+import { provideRadioBleCentral } from '../platform/bluetooth/radio-ble-central';
 import { provideWindowInAppBrowser } from '../platform/browser/window-in-app-browser';
 import { CLOCK, SystemClock } from '../platform/clock/clock';
 import { provideIonicNativeDialogs } from '../platform/dialogs/ionic-native-dialogs';
@@ -38,7 +40,9 @@ import { provideIframeWebFrame } from '../platform/web-frame/iframe-web-frame';
 import { LoggingErrorHandler } from './error-handler';
 import { provideIonic } from '../platform/ionic/ionic';
 import { provideTranslations } from './i18n/translations';
+import { NAV_PAGE_LOADER } from './navigation/nav.service';
 import { installNavTestHook } from './navigation/nav-test-hook';
+import { loadPage } from './page-registry';
 
 /**
  * Everything the app is started with. One list: the framework, the error
@@ -50,6 +54,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Pages are found by name in the page registry; the navigation layer only receives the loader.
+    { provide: NAV_PAGE_LOADER, useValue: loadPage },
     provideIonic(),
     // The translation files are the app's own files, loaded through Angular's HTTP client.
     provideHttpClient(),
@@ -76,9 +82,11 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGeolocation(),
     provideWindowNavigationLauncher(),
     provideBrowserShareSheet(),
+    provideRadioBleCentral(),
     provideIframeWebFrame(),
     provideIonicNativeDialogs(),
     provideBrowserRatingPrompt(),
+    provideAlertBarcodeScanner(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

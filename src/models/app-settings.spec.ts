@@ -140,6 +140,37 @@ describe('buildRunSettings', () => {
     expect(() => buildRunSettings({ overrides: { api_url: address } })).toThrow(/api_url/);
   });
 
+  it('takes well-formed gate settings, the marker in lower case', () => {
+    const deployment = buildRunSettings({
+      deployment: { gate_key: 'k3y ~Test!0', beacon_marker: '54415256494C', gate_digest: 'sha1', ble_platform: 'ios' },
+    }).deployment;
+    expect(deployment).toMatchObject({ gate_key: 'k3y ~Test!0', beacon_marker: '54415256494c', gate_digest: 'sha1', ble_platform: 'ios' });
+    expect(buildRunSettings({ deployment: {} }).deployment.gate_key).toBeUndefined();
+  });
+
+  it.each([
+    ['gate_key', 'short-key', /gate_key/],
+    ['gate_key', 'twelve-chars', /gate_key/],
+    ['gate_key', 'ñandú-key-1', /gate_key/],
+    ['gate_key', 'tab\tkey-001', /gate_key/],
+    ['gate_key', 12345678901, /gate_key/],
+    ['beacon_marker', '54415256494', /beacon_marker/],
+    ['beacon_marker', '54415256494g', /beacon_marker/],
+    ['gate_digest', 'MD5', /gate_digest/],
+    ['gate_digest', 'sha512', /gate_digest/],
+    ['gate_digest', 'toString', /gate_digest/],
+    ['ble_platform', 'windows', /ble_platform/],
+  ])('refuses a malformed %s, without its value in the message', (name, value, message) => {
+    let error: unknown;
+    try {
+      buildRunSettings({ deployment: { [name]: value } });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(String(error)).toMatch(message);
+    expect(String(error)).not.toContain(String(value));
+  });
+
   it('freezes everything it gives, deployment values included, without holding on to the file', () => {
     const file = {
       country: 'BH',

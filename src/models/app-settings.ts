@@ -125,14 +125,21 @@ export interface DeploymentSettings {
   readonly analytics_url?: string;
   /** WebSocket address of the Bluetooth LE radio (browser stand-in of the phone's radio). */
   readonly radio_url?: string;
-  /** Shared key of the gate-opening handshake. */
+  /** The phone system whose Bluetooth LE central the browser plays ("android" or "ios"; Android by default). */
+  readonly ble_platform?: string;
+  /**
+   * Shared key of the gate-opening handshake: 11 printable ASCII characters,
+   * the same as the gate controllers'. Never shown, logged or sent.
+   */
   readonly gate_key?: string;
-  /** Marker bytes (hex) that identify the operator's beacons. */
+  /** The first six bytes of the URL every operator beacon broadcasts, as 12 hex digits (lower case once loaded). */
   readonly beacon_marker?: string;
-  /** Digest of the gate-opening handshake ("md5", "sha1" or "sha256"). */
+  /** Digest of the gate-opening handshake, the one the gate controllers use: "md5", "sha1" or "sha256". */
   readonly gate_digest?: string;
   /** Origins the card-payment gateway pages may come from. */
   readonly gateway_origins?: readonly string[];
+  /** Base address of the partner's on-street parking registration service (https); none leaves it unusable. */
+  readonly on_street_partner_url?: string;
   /** Overrides the device's language tag (tests). */
   readonly language?: string;
   /** A fixed device position instead of the browser's geolocation. */
@@ -197,9 +204,10 @@ const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
  * A base address without trailing slashes. The token, card data and the
  * profile's signature travel to these addresses, so they must be secure web
  * addresses; plain http is accepted only on this machine's loopback (the
- * stand-ins). An empty value stays empty.
+ * stand-ins). An empty value stays empty. Throws, naming the setting, for
+ * anything else.
  */
-function baseAddress(name: string, value: string): string {
+export function baseAddress(name: string, value: string): string {
   const address = value.trim().replace(/\/+$/, '');
   if (address === '') return '';
   let url: URL;
@@ -252,8 +260,40 @@ export function buildRunSettings(file: SettingsFile): RunSettings {
   merged['web_url'] = baseAddress('web_url', merged['web_url']);
   const app = {} as Record<keyof AppSettings, string>;
   for (const name of SETTING_NAMES) app[name] = merged[name];
-  const deployment = deepFreeze(structuredClone(file.deployment ?? {})) as DeploymentSettings;
+  const deployment = deepFreeze(checkGateSettings(structuredClone(file.deployment ?? {}) as Record<string, unknown>)) as DeploymentSettings;
   return Object.freeze({ app: Object.freeze(app) as AppSettings, deployment });
+}
+
+export const GATE_DIGESTS: readonly string[] = Object.freeze(['md5', 'sha1', 'sha256']);
+export const BLE_PLATFORMS: readonly string[] = Object.freeze(['android', 'ios']);
+
+/**
+ * Checks the gate settings that a deployment gives; a missing one stays
+ * missing (the park tab then finds or opens no gate). A malformed one stops
+ * the start: its message names the setting, never its value, since the key
+ * must not reach a log.
+ */
+function checkGateSettings(deployment: Record<string, unknown>): Record<string, unknown> {
+  const key = deployment['gate_key'];
+  if (key !== undefined && (typeof key !== 'string' || !/^[\x20-\x7e]{11}$/.test(key))) {
+    throw new Error('The setting gate_key must be 11 printable ASCII characters');
+  }
+  const marker = deployment['beacon_marker'];
+  if (marker !== undefined) {
+    if (typeof marker !== 'string' || !/^[0-9a-fA-F]{12}$/.test(marker)) {
+      throw new Error('The setting beacon_marker must be 12 hex digits');
+    }
+    deployment['beacon_marker'] = marker.toLowerCase();
+  }
+  const digest = deployment['gate_digest'];
+  if (digest !== undefined && (typeof digest !== 'string' || !GATE_DIGESTS.includes(digest))) {
+    throw new Error('The setting gate_digest must be "md5", "sha1" or "sha256"');
+  }
+  const platform = deployment['ble_platform'];
+  if (platform !== undefined && (typeof platform !== 'string' || !BLE_PLATFORMS.includes(platform))) {
+    throw new Error('The setting ble_platform must be "android" or "ios"');
+  }
+  return deployment;
 }
 
 let current: RunSettings | undefined;

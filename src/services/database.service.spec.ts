@@ -471,6 +471,46 @@ describe('the project decisions', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('empties every table of the user, also rows of a download written just before, and keeps the shared tables', async () => {
+    const { service } = await started();
+    await Promise.all([
+      service.setCreditCards([card(1)]),
+      service.setOperations([operation('OP1')]),
+      service.setInvoice([invoice(1)]),
+      service.setBusinessInvoice([billing('A1', true)]),
+      service.setAccessList([{ id_parking: 1 }]),
+      service.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]),
+      service.setGates([gate('ABCDEFG')]),
+      service.setParking(parking(5, [{ main: true, lat: 1, lng: 2 }])),
+    ]);
+    for (const table of ['accounts', 'business', 'pending_access', 'pending_access_operations']) {
+      await service.db!.executeSql(`INSERT INTO ${table} DEFAULT VALUES`);
+    }
+    // A download's writes issued (not awaited) before the sign-out are wiped too.
+    void service.setBookings([booking('B1', 1)]);
+    void service.setVehicles([vehicle('1234ABC')]);
+    await service.deleteUserData();
+
+    const user = ['bookings', 'creditCards', 'vehicles', 'access_operations', 'invoices', 'businessInvoice', 'tarvilo_accesslists',
+      'business', 'accounts', 'pending_access', 'pending_access_operations'];
+    for (const table of user) expect(await count(service, table), table).toBe(0);
+    for (const table of ['vehicle_types', 'gates', 'parkings']) expect(await count(service, table), table).toBe(1);
+  });
+
+  it('empties the other tables when one cannot be emptied, and logs that one', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service } = await started();
+    await service.setInvoice([invoice(1)]);
+    await service.setOperations([operation('OP1')]);
+    await service.db!.executeSql('DROP TABLE vehicles');
+    await expect(service.deleteUserData()).resolves.toBeUndefined();
+    expect(await count(service, 'invoices')).toBe(0);
+    expect(await count(service, 'access_operations')).toBe(0);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Error emptying vehicles in db: .*no such table/)]);
+  });
+});
+
 describe('list writes', () => {
   it.each([
     [
@@ -563,6 +603,30 @@ describe('list writes', () => {
     // Integer-keyed tables read in key order.
     await service.setInvoice([invoice(9), invoice(3)]);
     expect((await service.getInvoice())?.map((i) => i.id)).toEqual([3, 9]);
+  });
+
+  it('replaces the stored operations and invoices whole; an empty list empties them and no list keeps them', async () => {
+    const { service } = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.setOperations([operation('OP1'), operation('OP2')]);
+    await service.setInvoice([invoice(1), invoice(2)]);
+    const reads = async () => [
+      (await service.getOperations())?.map((o) => o.reference),
+      (await service.getInvoice())?.map((i) => i.id),
+    ];
+
+    // Issued one after the other without waiting: the read sees the new lists.
+    void service.replaceOperations([operation('OP3'), operation('OP2')]);
+    void service.replaceInvoices([invoice(9)]);
+    expect(await reads()).toEqual([['OP3', 'OP2'], [9]]);
+
+    await service.replaceOperations(null as unknown as AccessOperation[]);
+    await service.replaceInvoices(undefined as unknown as Invoice[]);
+    expect(await reads()).toEqual([['OP3', 'OP2'], [9]]);
+
+    await service.replaceOperations([]);
+    await service.replaceInvoices([]);
+    expect(await reads()).toEqual([[], []]);
   });
 
   it('adds vehicles without removing others, keeps an absent model as null and binds a hostile plate as text', async () => {

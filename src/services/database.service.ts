@@ -133,6 +133,25 @@ const SQL = {
   migrationRecord: 'INSERT OR REPLACE INTO migrations (id_version) VALUES (?)',
 } as const;
 
+/**
+ * The tables that hold what belongs to the signed-in user, emptied at
+ * sign-out. Car parks, gates, the map list and the vehicle types are the
+ * same for every user and stay.
+ */
+const USER_TABLES = [
+  'bookings',
+  'creditCards',
+  'vehicles',
+  'access_operations',
+  'invoices',
+  'businessInvoice',
+  'tarvilo_accesslists',
+  'business',
+  'accounts',
+  'pending_access',
+  'pending_access_operations',
+] as const;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -478,6 +497,25 @@ export class DatabaseService {
     );
   }
 
+  /** Empties a table and writes `records` into it, in one logged transaction; a value that is no list changes nothing. */
+  private replaceTable<T>(
+    what: string,
+    deleteSql: string,
+    insertSql: string,
+    records: readonly T[],
+    values: (record: T) => SqlValue[],
+  ): Promise<void> {
+    return this.whenReady((db) => {
+      if (!Array.isArray(records)) {
+        log(`${what}: no list was given`);
+        return Promise.resolve();
+      }
+      const statements: SqlStatement[] = [{ sql: deleteSql }];
+      for (const record of records) statements.push({ sql: insertSql, params: values(record) });
+      return this.loggedTransaction(db, `Error ${what} in db`, statements);
+    });
+  }
+
   /** Reads rows; a failure is logged under `what` and gives no value. */
   private async readOrNothing<T>(
     db: SqliteDatabase,
@@ -557,6 +595,21 @@ export class DatabaseService {
     return this.whenReady((db) => this.deleteOrFail(db, 'Error deleteAccessList in db', SQL.accessListDelete));
   }
 
+  // ----------------------------------------------------------------- sign-out
+
+  /**
+   * Empties every table of the user's data (sign-out), each on its own: a
+   * failed delete is logged and does not keep the others from running.
+   * Completes once every delete has finished; a read issued afterwards sees
+   * the empty tables, and so does one issued after a write of a download
+   * that was still under way.
+   */
+  async deleteUserData(): Promise<void> {
+    await this.whenReady((db) =>
+      Promise.all(USER_TABLES.map((table) => this.logged(db, `Error emptying ${table} in db`, `DELETE FROM ${table}`))),
+    );
+  }
+
   // ----------------------------------------------------------- vehicle types
 
   /** Upserts the types; completes when the write has finished, successfully or not. */
@@ -600,6 +653,18 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Makes the stored invoices exactly this list, in one transaction: a read
+   * issued afterwards sees the new list, a failed write keeps the old one,
+   * and an empty list empties the table. A value that is no list changes nothing.
+   */
+  replaceInvoices(invoices: readonly Invoice[]): Promise<void> {
+    return this.replaceTable('replaceInvoices', SQL.invoiceDelete, SQL.invoiceUpsert, invoices, (invoice) => [
+      bind(invoice?.id),
+      json(invoice),
+    ]);
+  }
+
   /** The stored invoices by ascending id; no value when the read fails. */
   getInvoice(): Promise<Invoice[] | undefined> {
     return this.whenReady((db) =>
@@ -625,6 +690,17 @@ export class DatabaseService {
       }));
       return this.loggedTransaction(db, 'Error setOperations in db', statements);
     });
+  }
+
+  /**
+   * Makes the stored operations exactly this list, in one transaction, as
+   * `replaceInvoices` does for invoices.
+   */
+  replaceOperations(operations: readonly AccessOperation[]): Promise<void> {
+    return this.replaceTable('replaceOperations', SQL.operationDelete, SQL.operationUpsert, operations, (operation) => [
+      bind(operation?.reference),
+      json(operation),
+    ]);
   }
 
   /** The stored operations, `reference` from the key column; no value when the read fails. */

@@ -1010,3 +1010,25 @@ describe('failures', () => {
 afterEach(() => {
   backend.faults.clear();
 });
+
+describe('the on-street partner registration', () => {
+  afterEach(() => replaceRunSettingsForTest(buildRunSettings({ api_url: backend.url, country: 'ES' })));
+
+  it('goes to the partner address of the deployment with its query and without the token', async () => {
+    replaceRunSettingsForTest(buildRunSettings({ api_url: backend.url, country: 'ES', deployment: { on_street_partner_url: backend.url } }));
+    const c = await client(ANA);
+    const since = backend.log.last;
+    const answer = await c.rest.setBlueZone({ params: [['plate', '1234BCD'], ['zone', '18']] });
+    const request = onlyRequest(since);
+    expect(request).toMatchObject({
+      operation: 'setBlueZone',
+      method: 'GET',
+      path: '/ParkingRest/Api.svc/parking/registerParking',
+      query: 'plate=1234BCD&zone=18',
+      user: null,
+      status: 200,
+    });
+    expect(request.headers).not.toHaveProperty('authorization');
+    expect(answer).toEqual({ registered: true, query: { plate: '1234BCD', zone: '18' } });
+  });
+});

@@ -53,10 +53,10 @@ class FakeDatabase {
   addBusinessInvoice = (b: unknown) => this.record('addBusinessInvoice', b);
   setCreditCards = (c: unknown) => this.record('setCreditCards', c);
   addCreditCard = (c: unknown) => this.record('addCreditCard', c);
-  setInvoice = (i: unknown) => this.record('setInvoice', i);
+  replaceInvoices = (i: unknown) => this.record('replaceInvoices', i);
   setParking = (p: unknown) => this.record('setParking', p);
   setBookings = (b: unknown) => this.record('setBookings', b);
-  setOperations = (o: unknown) => this.record('setOperations', o);
+  replaceOperations = (o: unknown) => this.record('replaceOperations', o);
   setGates = (g: unknown) => this.record('setGates', g);
   setAccessList = (a: unknown) => this.record('setAccessList', a);
   setLightParkings = async (edges: unknown) => {
@@ -467,8 +467,11 @@ describe('RestService: the profile', () => {
   });
 
   it.each([
-    ['a whole profile with a new token and code', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, true],
-    ['an answer without a billing-profile list', { code: 40301 }, false],
+    ['a whole profile with a new token', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new' }, true],
+    // The e-mail was taken: whatever the answer holds, the stored profile stays as it is.
+    ['a whole profile with code 40301 as text', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, false],
+    ['a whole profile with code 40301 as a number', { ...profile({ invoice: [billing(1, 'A')] }), code: 40301 }, false],
+    ['an answer without a billing-profile list', { name: 'Bea' }, false],
     ['an answer of changed fields without an id', { name: 'Bea', invoice: [] }, false],
     ['an empty answer', null, false],
   ])('putProfile with %s', async (_, answer, stores) => {
@@ -479,7 +482,8 @@ describe('RestService: the profile', () => {
     const result = await rest.putProfile({ name: 'Bea' });
 
     // Handed back at once, token and code included; the writes are not waited for.
-    expect(result).toEqual(answer && stores ? { ...answer, invoice: [billing(1, 'A')] } : answer);
+    const filtered = stores && answer && 'invoice' in answer && answer.code === undefined;
+    expect(result).toEqual(filtered ? { ...answer, invoice: [billing(1, 'A')] } : answer);
     expect(db.ops()).toEqual(stores ? ['setProfile', 'setVehicles', 'setBusinessInvoice'] : []);
     if (stores) {
       const stored = db.arg('setProfile') as Record<string, unknown>;
@@ -512,8 +516,8 @@ describe('RestService: local writes of downloads', () => {
     ['getWhiteList', (r) => r.getWhiteList(), 'GET', '/accesslist/', [], 'setAccessList', true],
     ['getCardToken saving at once', (r) => r.getCardToken('1', '2', '3', '4', 1), 'POST', '/tpv/cards/', { id: 5, reference: 'R5' }, 'addCreditCard', true],
     ['getBookings', (r) => r.getBookings(), 'GET', '/bookings/', [{ reference: 'B' }], 'setBookings', false],
-    ['getOperations', (r) => r.getOperations(), 'GET', '/operations/', [], 'setOperations', false],
-    ['getInvoice', (r) => r.getInvoice(), 'GET', '/invoice/', [{ id: 1 }], 'setInvoice', false],
+    ['getOperations', (r) => r.getOperations(), 'GET', '/operations/', [], 'replaceOperations', false],
+    ['getInvoice', (r) => r.getInvoice(), 'GET', '/invoice/', [{ id: 1 }], 'replaceInvoices', false],
     ['getVehicleTypes', (r) => r.getVehicleTypes(), 'GET', '/vehicles/types/', [{ id: 2 }], 'setVehicleTypes', false],
     ['getParking', (r) => r.getParking(7), 'GET', '/parkings/7', { id: 7, places: [] }, 'setParking', false],
     ['addBusinessInvoice', (r) => r.addBusinessInvoice({} as never), 'POST', '/invoicing-profile/', billing(8, 'X'), 'addBusinessInvoice', false],
@@ -685,5 +689,49 @@ describe('RestService: payment bodies and logs', () => {
     for (const secret of ['tok-SECRET', 'a1b2c3d4e5f60718293a4b5c6d7e8f90', '4548812049400004', '987', '2812', 'REF-SECRET']) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('RestService: the on-street partner registration', () => {
+  const withPartner = (on_street_partner_url?: string) =>
+    replaceRunSettingsForTest(
+      buildRunSettings({ api_url: API, country: 'ES', deployment: on_street_partner_url === undefined ? {} : { on_street_partner_url } }),
+    );
+
+  it.each([
+    ['no partner address', undefined, 'No on-street partner address is configured'],
+    ['an empty one', '', 'No on-street partner address is configured'],
+    ['a plain http one off this machine', 'http://partner.example.com', 'must be an https address'],
+    ['one that is not an address', 'partner', 'is not a web address'],
+  ])('with %s fails at once, signed in or not, and sends nothing', async (_case, address, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    withPartner(address);
+    for (const stored of [undefined, 'tok-1']) {
+      const { rest, http } = await world(stored);
+      const failed = await rejection(rest.setBlueZone({ params: [['plate', '1234BCD']] }));
+      expect(failed.status).toBe(INVALID_REQUEST_STATUS);
+      expect(failed.message).toContain(message);
+      expect(http.log).toEqual([]);
+    }
+  });
+
+  it('waits for a sign-in, then sends a GET to the partner with the given options and without the token', async () => {
+    withPartner('https://partner.example.com/');
+    const { rest, http, kv } = await world();
+    const call = track(rest.setBlueZone({ params: [['plate', '1234BCD'], ['minutes', '60']], headers: { 'X-Partner': 'p-1' } }));
+    await flushPromises();
+    expect(http.requests).toHaveLength(0);
+
+    await kv.set(StorageKeys.STORAGE_KEY_TOKEN, 'tok-1');
+    await rest.refreshAuthHeader();
+    await flushPromises();
+    const sent = http.requests[0];
+    expect(sent.request.url).toBe('https://partner.example.com/ParkingRest/Api.svc/parking/registerParking');
+    expect(sent.request.method).toBe('GET');
+    expect(sent.request.params).toEqual([['plate', '1234BCD'], ['minutes', '60']]);
+    expect(sent.request.headers).toEqual({ 'X-Partner': 'p-1' });
+    sent.respond({ registered: true });
+    await flushPromises();
+    expect(call).toEqual({ state: 'resolved', value: { registered: true } });
   });
 });

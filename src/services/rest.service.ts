@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom, map, type Observable } from 'rxjs';
-import { appSettings } from '../models/app-settings';
+import { appSettings, baseAddress, deploymentSettings } from '../models/app-settings';
 import type {
   AccessListEntry,
   AccessOperation,
@@ -77,16 +77,33 @@ export const SIGNED_OUT_MESSAGE = 'Signed out: the request was not sent';
 /** The status of the failure of a request refused before sending because its path would be unsafe. */
 export const INVALID_REQUEST_STATUS = 400;
 
-/** Whether an operation waits for a token and carries the `Authorization` header. */
-type OperationClass = 'signed-in' | 'public';
+/** Path of the partner's on-street parking registration, below its base address. */
+export const BLUE_ZONE_PATH = '/ParkingRest/Api.svc/parking/registerParking';
+
+/** What `setBlueZone` sends to the partner: its query parameters and headers. */
+export interface BlueZoneRequestOptions {
+  readonly params?: readonly QueryParam[];
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Whether an operation waits for a token and carries the `Authorization`
+ * header: signed-in operations do both, public ones neither, and a request
+ * to a partner waits for a sign-in but never carries the operator's token.
+ */
+type OperationClass = 'signed-in' | 'public' | 'waits-for-sign-in';
 
 interface Operation {
   /** The operation's name in log lines. */
   readonly name: string;
   readonly method: HttpMethod;
-  /** The path below `apiUrl`; computed before any wait, so an unsafe id fails at once. */
+  /** The base address, `apiUrl` when absent; computed before any wait, so a missing one fails at once. */
+  readonly base?: () => string;
+  /** The path below the base address; computed before any wait, so an unsafe id fails at once. */
   readonly path: () => string;
   readonly params?: readonly QueryParam[];
+  /** Headers of the operation's own, sent besides `Authorization` and `Accept`. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly body?: unknown;
   readonly kind: OperationClass;
   /** The API version header, where the operation asks for one. */
@@ -251,20 +268,21 @@ export class RestService {
   /* ---------------------------------------------------------------- */
 
   private async send<T>(operation: Operation): Promise<Answer<T>> {
+    const base = operation.base ? operation.base() : this.apiUrl;
     const path = operation.path();
     let epoch = this.epoch;
-    let headers: Record<string, string> = {};
-    if (operation.kind === 'signed-in') {
+    let headers: Record<string, string> = { ...(operation.headers ?? {}) };
+    if (operation.kind !== 'public') {
       epoch = await this.waitForToken();
       // A sign-out between the release and this continuation cancels the request.
       if (epoch !== this.epoch || !this.ready.value) throw signedOutFailure();
-      headers = { ...this.authHeader };
+      if (operation.kind === 'signed-in') headers = { ...headers, ...this.authHeader };
     }
     if (operation.accept) headers['Accept'] = operation.accept;
     try {
       const value = await this.http.request<T>({
         method: operation.method,
-        url: this.apiUrl + path,
+        url: base + path,
         params: operation.params,
         headers,
         body: operation.body,
@@ -364,8 +382,10 @@ export class RestService {
 
   /**
    * Sends profile changes. A whole profile in the answer (a whole-number `id`
-   * and an `invoice` list) is stored as a download is, without waiting; the
-   * answer, with its possible `code` and `token`, is handed back at once.
+   * and an `invoice` list) is stored as a download is, without waiting, unless its `code` says
+   * the new e-mail address was already taken (40301): the change was refused,
+   * so the stored profile stays. The answer, with its possible `code` and
+   * `token`, is handed back at once.
    */
   async putProfile(changes: ProfileChanges): Promise<ProfileUpdateAnswer> {
     const { value, current } = await this.send<ProfileUpdateAnswer>({
@@ -375,7 +395,9 @@ export class RestService {
       body: changes,
       kind: 'signed-in',
     });
-    if (current && isWholeProfile(value)) void Promise.all(this.storeProfile(normaliseProfile(value)));
+    if (current && isWholeProfile(value) && !isEmailTakenCode(value.code)) {
+      void Promise.all(this.storeProfile(normaliseProfile(value)));
+    }
     return value;
   }
 
@@ -557,6 +579,7 @@ export class RestService {
   /* Invoices                                                          */
   /* ---------------------------------------------------------------- */
 
+  /** The invoices; a list received replaces the local copy whole, so invoices the backend no longer lists go. */
   async getInvoice(): Promise<Invoice[]> {
     const { value, current } = await this.send<Invoice[]>({
       name: 'getInvoice',
@@ -565,7 +588,7 @@ export class RestService {
       kind: 'signed-in',
       logFailure: true,
     });
-    if (current && Array.isArray(value)) void this.write('invoices', () => this.database.setInvoice(value));
+    if (current && Array.isArray(value)) void this.write('invoices', () => this.database.replaceInvoices(value));
     return value;
   }
 
@@ -855,6 +878,7 @@ export class RestService {
     });
   }
 
+  /** The user's stays; a list received replaces the local copy whole, like the invoices. */
   async getOperations(): Promise<AccessOperation[]> {
     const { value, current } = await this.send<AccessOperation[]>({
       name: 'getOperations',
@@ -862,7 +886,7 @@ export class RestService {
       path: () => '/operations/',
       kind: 'signed-in',
     });
-    if (current && Array.isArray(value)) void this.write('access operations', () => this.database.setOperations(value));
+    if (current && Array.isArray(value)) void this.write('access operations', () => this.database.replaceOperations(value));
     return value;
   }
 
@@ -999,6 +1023,46 @@ export class RestService {
   closeStayWithPlate(body: unknown): Promise<unknown> {
     return this.fetch({ name: 'closeStayWithPlate', method: 'POST', path: () => '/close-stay/', body, kind: 'signed-in' });
   }
+
+  /**
+   * Registers on-street parking with the partner's service (a GET of
+   * `BLUE_ZONE_PATH` below the deployment's `on_street_partner_url`). It
+   * waits for a sign-in like the signed-in operations but sends no
+   * `Authorization`: the token is the operator's and never goes to the
+   * partner. Without a secure partner address it fails at once, sending
+   * nothing.
+   */
+  setBlueZone(options: BlueZoneRequestOptions = {}): Promise<unknown> {
+    return this.fetch({
+      name: 'setBlueZone',
+      method: 'GET',
+      base: onStreetPartnerAddress,
+      path: () => BLUE_ZONE_PATH,
+      params: options.params,
+      headers: options.headers,
+      kind: 'waits-for-sign-in',
+      logFailure: true,
+    });
+  }
+}
+
+/** The partner's base address, or a failure that says what is missing or wrong. */
+function onStreetPartnerAddress(): string {
+  const configured = deploymentSettings().on_street_partner_url;
+  let address = '';
+  try {
+    address = baseAddress('on_street_partner_url', typeof configured === 'string' ? configured : '');
+  } catch (error) {
+    throw new HttpFailure(INVALID_REQUEST_STATUS, `${errorText(error)}: the request was not sent`, null);
+  }
+  if (address === '') {
+    throw new HttpFailure(
+      INVALID_REQUEST_STATUS,
+      'No on-street partner address is configured (deployment setting on_street_partner_url): the request was not sent',
+      null,
+    );
+  }
+  return address;
 }
 
 /* ------------------------------------------------------------------ */
@@ -1028,6 +1092,11 @@ function referenceSegment(reference: unknown): string {
     throw new HttpFailure(INVALID_REQUEST_STATUS, 'Invalid card reference: the request was not sent', null);
   }
   return encodeURIComponent(reference);
+}
+
+/** The code of a profile-change answer that says the new e-mail address is already registered, as number or text. */
+export function isEmailTakenCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '40301';
 }
 
 function signedOutFailure(): HttpFailure {

@@ -102,6 +102,22 @@ export interface PageWorld {
 
 export const TEST_API = 'https://api.test';
 
+/** The root pages of the home page's five tabs, by position. */
+export const HOME_TAB_ROOTS = ['MapPage', 'BookingPage', 'ParkPage', 'TicketPage', 'SettingsPage'] as const;
+
+/**
+ * The home page with its tab bar up, as at the end of the app's start, on
+ * `tab`: "HomePage" on the root stack holds the five tabs, whose root pages
+ * are made by the world's page host when each tab is first shown.
+ */
+export async function openHomeTabs(world: PageWorld, tab = 0): Promise<void> {
+  const { navigation } = world;
+  await navigation.setRoot(navigation.root, 'HomePage');
+  navigation.configureTabs(HOME_TAB_ROOTS.map((root) => ({ root })));
+  await navigation.attachTabs(navigation.root.top!);
+  if (tab !== 0) await navigation.selectTab(tab);
+}
+
 /**
  * The app's services for page tests: the real backend client over a
  * recording web-request client (base address `TEST_API`), fakes for the

@@ -10,6 +10,8 @@ export interface NavTestHandle {
   /** Pushes a page on the stack of the page the user sees. */
   push(name: string, params?: Readonly<Record<string, unknown>>): Promise<void>;
   presentModal(name: string): Promise<void>;
+  /** Opens a sheet as a paying screen does; resolves once it has closed, with its result (null when none). */
+  presentModalForResult(name: string): Promise<unknown>;
   setTabBadge(index: number, text: string): void;
   /** The page name of the page the user sees. */
   activePage(): string | null;
@@ -54,6 +56,7 @@ export function installNavTestHook(
         return handle ? handle.push(name, params) : nav.setRoot(name, params);
       }),
     presentModal: (name) => zone.run(async () => void (await nav.presentModal(name))),
+    presentModalForResult: (name) => zone.run(async () => (await nav.presentModal(name)).onDidDismiss()),
     setTabBadge: (index, text) => zone.run(() => nav.navigation.setTabBadge(index, text)),
     activePage: () => nav.activePage?.name ?? null,
   });

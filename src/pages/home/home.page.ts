@@ -13,6 +13,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash/splash-screen';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { amountDueItem, isDue } from '../shared/pending-payment';
 import { HomeTab } from './home-tab';
 
 /** How a link left by a push message is shown: a new window without navigation buttons or address bar. */
@@ -24,14 +25,6 @@ export const NOTIFICATION_LINK_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=y
  * browser has, which would stop the app's own files and other requests.
  */
 export const PENDING_PAYMENT_CHECKS_IN_FLIGHT = 4;
-
-/** Whether an amount due counts: a number, or a numeric text, other than 0. */
-function isDue(amount: unknown): boolean {
-  if (typeof amount !== 'number' && typeof amount !== 'string') return false;
-  if (typeof amount === 'string' && amount.trim() === '') return false;
-  const value = Number(amount);
-  return Number.isFinite(value) && value !== 0;
-}
 
 /**
  * The root page: the five-tab bar and the start-up loading. The bar comes up
@@ -190,8 +183,7 @@ export class HomePage implements NavLifecycle {
   private checkPendingPayment(plate: string): Promise<void> {
     return this.rest.getNewPayments(plate).then(
       (answer: NewPaymentsAnswer) => {
-        const items = Array.isArray(answer?.items) ? answer.items : [];
-        const item = items.find((entry) => entry?.type === 'excess' || entry?.type === 'stay');
+        const item = amountDueItem(answer);
         if (item && isDue(item.amount)) this.ticketDue();
         else console.log(`No stay due for plate ${plate}`);
       },

@@ -103,7 +103,7 @@ import type { LoginCallback } from '../shared/sign-in-gate';
             slot="end"
             fill="clear"
             class="password-eye"
-            [attr.aria-label]="(showPwd ? 'HIDE_PASSWORD' : 'SHOW_PASSWORD') | translate"
+            [attr.aria-label]="'SHOW_PASSWORD' | translate"
             [attr.aria-pressed]="showPwd"
             (click)="changePasswordVisibility()"
           >

@@ -125,6 +125,30 @@ export function formatWithOffset(date: Date): string {
   return dayjs(date).format('YYYY-MM-DDTHH:mm:ssZ');
 }
 
+/** A period with the texts, with the phone's offset, that its pickers are bound to. */
+export interface PickedPeriod extends Period {
+  readonly formattedStartDate: string;
+  readonly formattedFinishDate: string;
+  /** The earliest exit the exit picker offers: an hour after the entry. */
+  readonly formattedMinFinishDate: string;
+}
+
+/** The period from an entry to an exit, with its picker texts. */
+export function pickedPeriod(startDate: Date, finishDate: Date): PickedPeriod {
+  return {
+    startDate: new Date(startDate.getTime()),
+    finishDate: new Date(finishDate.getTime()),
+    formattedStartDate: formatWithOffset(startDate),
+    formattedFinishDate: formatWithOffset(finishDate),
+    formattedMinFinishDate: formatWithOffset(addHours(startDate, 1)),
+  };
+}
+
+/** The period after a new entry was picked: the exit follows it as `exitAfterEntryChange` says. */
+export function periodWithEntry(entry: Date, exit: Date): PickedPeriod {
+  return pickedPeriod(entry, exitAfterEntryChange(entry, exit));
+}
+
 /** A local date-time in the form the date-time picker reads and writes. */
 export function pickerValue(date: Date): string {
   return dayjs(date).format('YYYY-MM-DDTHH:mm');

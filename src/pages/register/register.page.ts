@@ -123,7 +123,7 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
             slot="end"
             fill="clear"
             class="password-eye"
-            [attr.aria-label]="(showPwd ? 'HIDE_PASSWORD' : 'SHOW_PASSWORD') | translate"
+            [attr.aria-label]="'SHOW_PASSWORD' | translate"
             [attr.aria-pressed]="showPwd"
             (click)="changePasswordVisibility()"
           >

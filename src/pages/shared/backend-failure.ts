@@ -15,3 +15,12 @@ export function failureText(failure: unknown): string {
   }
   return failure instanceof Error ? failure.message : String(failure);
 }
+
+/**
+ * The error line's translation key for a failed request: the connection
+ * error when no answer came, `otherwise` for any answer of the backend.
+ */
+export function failureKey(failure: unknown, otherwise: string): string {
+  const status = (failure as { status?: unknown } | null | undefined)?.status;
+  return status === 0 ? /* i18n */ 'ERROR_CONEXION' : otherwise;
+}

@@ -22,6 +22,8 @@ export interface AlertMaker {
     message: string;
     buttons: AlertButtonOptions[];
     backdropDismiss: boolean;
+    /** Attributes of the dialog element: one without a header is named by its message. */
+    htmlAttributes?: Record<string, string>;
   }): Promise<AlertLike>;
 }
 
@@ -38,8 +40,7 @@ export class IonicNativeDialogs implements NativeDialogs {
 
   async alert(message: string, title?: string, buttonLabel?: string): Promise<void> {
     const alert = await this.alerts.create({
-      ...(title ? { header: title } : {}),
-      message,
+      ...titleOrName(message, title),
       buttons: [{ text: buttonLabel || DEFAULT_OK }],
       backdropDismiss: true,
     });
@@ -51,8 +52,7 @@ export class IonicNativeDialogs implements NativeDialogs {
     let chosen = 0;
     const labels = buttonLabels?.length ? buttonLabels : DEFAULT_CONFIRM_BUTTONS;
     const alert = await this.alerts.create({
-      ...(title ? { header: title } : {}),
-      message,
+      ...titleOrName(message, title),
       buttons: labels.map((text, index) => ({ text, handler: () => void (chosen = index + 1) })),
       backdropDismiss: true,
     });
@@ -60,6 +60,11 @@ export class IonicNativeDialogs implements NativeDialogs {
     await alert.onDidDismiss();
     return chosen;
   }
+}
+
+/** The header, or for a dialog without one its message as the dialog's accessible name. */
+function titleOrName(message: string, title: string | undefined) {
+  return title ? { header: title, message } : { message, htmlAttributes: { 'aria-label': message } };
 }
 
 /** The dialogs, with the framework's alert code loaded when the first dialog opens. */

@@ -13,6 +13,11 @@ import type { NavParams } from './nav-params';
  * - `navDestroyed()`: once, when it leaves its stack for good.
  * - `navTabReselected()`: the user tapped its tab while it was the tab's
  *   visible root page.
+ * - `navSignedOut()`: the user signed out. It reaches every page still open
+ *   once the sign-out has closed the sheets and popped every tab to its root
+ *   (the tab roots and the root stack's pages); the page drops what it holds
+ *   of that user (lists, profile, running polls) and shows its signed-out
+ *   state. Pages above the roots were destroyed instead (`navDestroyed`).
  *
  * Opening or closing a modal sheet calls no hook of the page beneath it.
  */
@@ -25,6 +30,7 @@ export interface NavLifecycle {
   navDidLeave?(): void;
   navDestroyed?(): void;
   navTabReselected?(): void;
+  navSignedOut?(): void;
 }
 
 export type NavHookName = Exclude<keyof NavLifecycle, 'navCreated'>;

@@ -103,6 +103,14 @@ export class PageNav {
     return this.entry.backAction !== null;
   }
 
+  /**
+   * Detaches the system back (the phone's back key) from every page, until
+   * the returned function is called; calling it again does nothing.
+   */
+  suspendSystemBack(): () => void {
+    return this.nav.suspendSystemBack();
+  }
+
   /** What the header back button runs. */
   back(): Promise<void> {
     return this.nav.back(this.entry);

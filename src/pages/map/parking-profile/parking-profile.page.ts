@@ -32,6 +32,7 @@ import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
 import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
+import { appChoiceTexts } from '../../shared/app-choice-texts';
 import { asJson, message } from '../log-text';
 import { DateTimeBoxComponent } from '../date-time-box/date-time-box.component';
 import { BuyButtonComponent } from './buy-button/buy-button.component';
@@ -39,10 +40,11 @@ import {
   addHours,
   applyAdvanceNotice,
   calendarText,
-  exitAfterEntryChange,
   formatWithOffset,
   generate_dates_from_start_date,
   get_min_checkin_date,
+  pickedPeriod,
+  periodWithEntry,
   pickerValue,
   PICKER_MAX_YEAR,
   PROFILE_DATE_PATTERN,
@@ -437,11 +439,8 @@ export class ParkingProfilePage implements NavLifecycle {
     const now = this.clock.now();
     this.myDate = addHours(new Date(now), 1);
     this.light_parking = params.get<LightParking>('parking');
-    this.startDate = toDate(params.get('start_date') as Date) ?? this.myDate;
-    this.finishDate = toDate(params.get('finish_date') as Date) ?? addHours(this.startDate, 24);
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
-    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
+    const startDate = toDate(params.get('start_date') as Date) ?? this.myDate;
+    Object.assign(this, pickedPeriod(startDate, toDate(params.get('finish_date') as Date) ?? addHours(startDate, 24)));
     this.places_visualization = appSettings().places_visualization;
   }
 
@@ -564,17 +563,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   changeDate1(entry: Date): void {
-    this.startDate = new Date(entry.getTime());
-    this.formattedStartDate = formatWithOffset(this.startDate);
-    this.formattedMinFinishDate = formatWithOffset(addHours(this.startDate, 1));
-    this.finishDate = exitAfterEntryChange(this.startDate, this.finishDate);
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, periodWithEntry(entry, this.finishDate));
     this.onDatesChange();
   }
 
   changeDate2(exit: Date): void {
-    this.finishDate = new Date(exit.getTime());
-    this.formattedFinishDate = formatWithOffset(this.finishDate);
+    Object.assign(this, pickedPeriod(this.startDate, exit));
     this.onDatesChange();
   }
 
@@ -698,14 +692,7 @@ export class ParkingProfilePage implements NavLifecycle {
     try {
       await this.launcher.navigate(
         { lat: parking.main_lat as number, lng: parking.main_lng as number },
-        {
-          header: this.translate.instant('SELECT_APP_FOR_NAVIGATION'),
-          cancel: this.translate.instant('CANCEL'),
-          rememberHeader: this.translate.instant('REMEMBER_YOUR_CHOICE?'),
-          rememberBody: this.translate.instant('USE_THE_SAME_APP?'),
-          yes: this.translate.instant('YES'),
-          no: this.translate.instant('NO'),
-        },
+        appChoiceTexts(this.translate),
       );
       console.log('Navigator launched');
     } catch (error) {

@@ -17,6 +17,8 @@ import type {
   ScheduleRecord,
 } from '../../../models/backend-records';
 import { WeekDays } from '../../../models/code-tables';
+import { dayjs } from '../../../models/dates';
+import { DateFormat } from '../../../models/formatting';
 import {
   IconItem,
   ParkingAttribute,
@@ -87,6 +89,12 @@ export function formatScheduleTime(text: string | null | undefined): string {
   minutes = ((minutes % 1440) + 1440) % 1440;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+/** A schedule time "HH:mm" in the edition's time pattern ("hh:mm A" on a 12-hour edition). */
+export function editionScheduleTime(time: string): string {
+  if (!/^\d{2}:\d{2}$/.test(time)) return time;
+  return dayjs(`2000-01-01T${time}:00`).format(DateFormat.getMomentTimeFormatter());
 }
 
 function dayWord(n: unknown): string {

@@ -2,15 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import type { PaymentCheck } from '../../../models/backend-records';
 import type { PayAnswerRule } from './payment-hosts';
-import { classifyPayAnswer, openGatewayPage, pollVerdict } from './payment-answers';
+import { classifyPayAnswer, openGatewayPage, payFailureKey, pollVerdict } from './payment-answers';
+import { redsysHandOff } from '../../../testing/payment-fixtures';
 
-const redsys = {
-  is_approved: true,
-  type: 'merchant_parameters',
-  tpv: 'REDSYS',
-  operation_reference: 'PAY-1',
-  data: { DS_MERCHANTPARAMETERS: 'p', DS_SIGNATURE: 's', DS_SIGNATUREVERSION: 'v', endpoint: 'https://gw.test/pay' },
-};
+const redsys = redsysHandOff('PAY-1', { DS_MERCHANTPARAMETERS: 'p', DS_SIGNATURE: 's', DS_SIGNATUREVERSION: 'v', endpoint: 'https://gw.test/pay' });
 const booking = { id: 881, reference: 'B-881', final_price: 35.5, id_payment_method: 1, product: null };
 
 describe('reading the pay answer', () => {
@@ -73,5 +68,18 @@ describe('opening the gateway page', () => {
     const pushes: unknown[] = [];
     await openGatewayPage({ push: async (name, params) => void pushes.push([name, params]) }, redsys);
     expect(pushes).toEqual([['redsys-page', { redirectionBody: redsys.data, currentTpv: 'REDSYS' }]]);
+  });
+});
+
+describe('the error line of a failed pay request', () => {
+  it.each<[string, unknown, string]>([
+    ['a security-code refusal', { status: 400, error_code: 'SIS0216' }, 'ERROR_SECURITY_CODE'],
+    ['a gateway code of no known reason', { status: 400, error_code: 'SIS9999' }, 'ERR_WRONG_CARD_DATA'],
+    ['an empty code', { status: 400, error_code: '' }, 'ERROR_PAYING_BOOKING'],
+    ['a code that is not a text', { status: 400, error_code: 216 }, 'ERROR_PAYING_BOOKING'],
+    ['no answer', { status: 0, message: 'Network failure' }, 'ERROR_PAYING_BOOKING'],
+    ['no failure record', undefined, 'ERROR_PAYING_BOOKING'],
+  ])('%s', (_name, failure, key) => {
+    expect(payFailureKey(failure)).toBe(key);
   });
 });

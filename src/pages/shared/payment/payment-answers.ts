@@ -4,6 +4,7 @@
  * verdict, and the hand-off to the gateway page.
  */
 import type { PaymentCancellation, PaymentCheck, TpvResponse } from '../../../models/backend-records';
+import { RedsysErrors } from '../../../models/code-tables';
 import type { PayAnswerRule } from './payment-hosts';
 
 /** The name the gateway page is opened by. */
@@ -115,4 +116,13 @@ export interface GatewayNav {
 /** Opens the gateway page with the instruction's redirection and gateway name. */
 export function openGatewayPage(nav: GatewayNav, tpv: TpvResponse): Promise<void> {
   return nav.push(GATEWAY_PAGE, { redirectionBody: tpv.data, currentTpv: tpv.tpv });
+}
+
+/**
+ * The error line's translation key of a failed pay request: the gateway's
+ * reason when the failure names one (`error_code`), else the general one.
+ */
+export function payFailureKey(failure: unknown): string {
+  const code = (failure as { error_code?: unknown } | null | undefined)?.error_code;
+  return typeof code === 'string' && code !== '' ? RedsysErrors.getErrorRedsys(code) : /* i18n */ 'ERROR_PAYING_BOOKING';
 }

@@ -4,7 +4,7 @@ import type { PaymentCheck } from '../../../models/backend-records';
 import { captureConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { pollVerdict } from './payment-answers';
-import { PaymentStatePoller, handOffToGateway } from './payment-state-poller';
+import { GatewayGrace, PaymentStatePoller, handOffToGateway } from './payment-state-poller';
 
 interface Call {
   reference: string;
@@ -201,6 +201,37 @@ describe('the payment-state poll', () => {
       await clock.advance(2000);
       await last().answer(paid);
       expect(effects).toEqual(['data', 'data stored', 'screen']);
+    });
+
+    it('the host hears once that the grace passed with the poll stopped, and nothing when it was cancelled', async () => {
+      const grace = new GatewayGrace(clock, poller, 5000);
+      const expired: number[] = [];
+      poller.handOff({ operation_reference: 'PAY-1' });
+      await clock.advance(2000);
+      grace.start(() => void expired.push(clock.now()));
+      grace.start(() => void expired.push(-1));
+      await last().answer(pending);
+      await clock.advance(5000);
+      expect(expired).toEqual([new Date(2026, 2, 10, 9, 0, 7).getTime()]);
+      expect(poller.polling).toBe(false);
+
+      poller.handOff({ operation_reference: 'PAY-2' });
+      grace.start(() => void expired.push(-2));
+      grace.cancel();
+      await clock.advance(5000);
+      expect(expired).toHaveLength(1);
+    });
+
+    it('a new hand-off during the grace keeps the poll going and the host hears nothing', async () => {
+      const grace = new GatewayGrace(clock, poller, 3000);
+      let expired = false;
+      poller.handOff({ operation_reference: 'PAY-1' });
+      grace.start(() => (expired = true));
+      await clock.advance(1000);
+      poller.handOff({ operation_reference: 'PAY-2' });
+      await clock.advance(2000);
+      expect(expired).toBe(false);
+      expect(poller.polling).toBe(true);
     });
 
     it('a new hand-off during the grace polls on without it', async () => {

@@ -1,6 +1,7 @@
 import type { PaymentCheck, TpvResponse } from '../../../models/backend-records';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import { openGatewayPage, type GatewayNav, type PollVerdict } from './payment-answers';
+import { openGatewayPage, pollVerdict, type GatewayNav, type PollVerdict } from './payment-answers';
+import type { PayAnswerRule } from './payment-hosts';
 
 /** Time from a hand-off to its first check, and between checks. */
 export const PAYMENT_POLL_INTERVAL_MS = 2000;
@@ -184,6 +185,56 @@ function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
   const status = (error as { status?: unknown } | null)?.status;
   return status !== undefined ? `status ${String(status)}` : String(error);
+}
+
+/**
+ * The poll of one host page: each check asks the backend client's
+ * `payCheck`, and is read by the host's answer rule (`pollVerdict`).
+ */
+export function hostPaymentPoller(
+  clock: Clock,
+  rest: { payCheck(operationReference: string): Promise<PaymentCheck> },
+  rule: PayAnswerRule,
+  effects: Omit<PaymentPollPolicy, 'decide'>,
+): PaymentStatePoller {
+  return new PaymentStatePoller({
+    clock,
+    payCheck: (reference) => rest.payCheck(reference),
+    policy: { decide: (check) => pollVerdict(rule, check), ...effects },
+  });
+}
+
+/**
+ * A host's wait after the user came back from an unfinished gateway page:
+ * the poll goes on for the grace (`gatewayClosed`), and once the grace has
+ * passed with no check scheduled or under way, `expired` runs (the host
+ * gives PAY back, saying the payment was not completed). One grace runs at a
+ * time; the host cancels it when the payment shows as paid or it closes.
+ */
+export class GatewayGrace {
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly poller: PaymentStatePoller,
+    private readonly graceMs = GATEWAY_GRACE_MS,
+  ) {}
+
+  /** Starts the grace; while one runs, nothing more happens. */
+  start(expired: () => void): void {
+    if (this.timer !== undefined) return;
+    this.poller.gatewayClosed(this.graceMs);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      if (this.poller.polling) return;
+      expired();
+    }, this.graceMs);
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
 }
 
 /**

@@ -31,6 +31,7 @@ describe('buy button', () => {
     ['a spinner alone while the price is asked', { busy: true, available: true, price: '12.00€' }, true, []],
     ['"BUY" and the price for a period that can be bought', { available: true, price: '12.00€' }, false, ['BUY', '12.00€']],
     ['"UNAVAILABLE" for one that cannot', { available: false, price: '12.00€' }, false, ['UNAVAILABLE', 'BETWEEN_THIS_DATES']],
+    ['its own label where one is given', { available: true, price: '35.00€', label: 'MODIFY' }, false, ['MODIFY', '35.00€']],
   ])('shows %s', (_case, inputs, spinner, texts) => {
     const view = render(inputs);
     expect(view.spinner()).toBe(spinner);

@@ -4,8 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The buy button of a period bar: a spinner while the period's price is
- * asked, then "BUY" with the price, or "UNAVAILABLE" for the period. When
- * the price could not be had it says so and a tap asks again.
+ * asked, then its label ("BUY" unless given) with the price, or
+ * "UNAVAILABLE" for the period. When the price could not be had it says so
+ * and a tap asks again.
  */
 @Component({
   selector: 'app-buy-button',
@@ -18,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       [class.failed]="failed && !busy"
       [disabled]="busy || (disabled && !failed)"
       [attr.aria-busy]="busy"
-      [attr.aria-label]="busy ? ('BUY' | translate) : null"
+      [attr.aria-label]="busy ? (label | translate) : null"
       (click)="failed ? retry.emit() : buy.emit()"
     >
       @if (busy) {
@@ -27,7 +28,7 @@ import { TranslatePipe } from '@ngx-translate/core';
         <span class="buy-label">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
         <span class="buy-price">{{ 'RETRY' | translate }}</span>
       } @else if (available) {
-        <span class="buy-label">{{ 'BUY' | translate }}</span>
+        <span class="buy-label">{{ label | translate }}</span>
         <span class="buy-price">{{ price }}</span>
       } @else {
         <span class="buy-label">{{ 'UNAVAILABLE' | translate }}</span>
@@ -67,6 +68,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 export class BuyButtonComponent {
   /** The price is being asked: only the spinner shows. */
   @Input() busy = false;
+  /** Translation key of what the button does. */
+  @Input() label = /* i18n */ 'BUY';
   /** The period can be bought. */
   @Input() available = false;
   /** The price could not be had: a tap asks for it again. */

@@ -8,7 +8,7 @@ import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { TruncatedTextComponent } from '../../../../components/truncated-text/truncated-text.component';
 import type { Parking, Product } from '../../../../models/backend-records';
-import { dayjs, setDateLanguage, toDate, toUtcSecondsText } from '../../../../models/dates';
+import { setDateLanguage, toDate, toUtcSecondsText } from '../../../../models/dates';
 import { currency_format, DateFormat, fixedDecimal } from '../../../../models/formatting';
 import { IconItem, Schedule } from '../../../../models/parking-types';
 import { isSignedInToken, StorageKeys } from '../../../../models/storage-keys';
@@ -23,6 +23,7 @@ import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATT
 import { BuyButtonComponent } from '../buy-button/buy-button.component';
 import {
   createListSchedulesDays,
+  editionScheduleTime,
   getVehicles,
   isUsablePriceAnswer,
   listOf,
@@ -34,12 +35,6 @@ import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.compone
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';
-
-/** A schedule time "HH:mm" in the edition's time pattern. */
-function editionTime(time: string): string {
-  if (!/^\d{2}:\d{2}$/.test(time)) return time;
-  return dayjs(`2000-01-01T${time}:00`).format(DateFormat.getMomentTimeFormatter());
-}
 
 /**
  * One product of a car park: its description, duration, validity, vehicles
@@ -282,8 +277,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
 
   /** The product's own lines; a kind of line it has none of comes from the car park. */
   createListSchedulesDays(): void {
-    const own = createListSchedulesDays(this.product.schedules, editionTime);
-    const parking = createListSchedulesDays(this.parking.schedules, editionTime);
+    const own = createListSchedulesDays(this.product.schedules, editionScheduleTime);
+    const parking = createListSchedulesDays(this.parking.schedules, editionScheduleTime);
     this.schedulesList = own.schedulesList.length > 0 ? own.schedulesList : parking.schedulesList;
     this.schedulesAccessList = own.schedulesAccessList.length > 0 ? own.schedulesAccessList : parking.schedulesAccessList;
   }

@@ -1,0 +1,83 @@
+import { Component, NgZone, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
+import { PageNav } from '../../../../../app/navigation/core/page-nav';
+import type { BusinessInvoice } from '../../../../../models/shared-records';
+import { DatabaseService } from '../../../../../services/database.service';
+import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
+import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
+
+/**
+ * The invoice chooser, a modal sheet: one of the stored billing profiles or
+ * no invoice; a new profile is added on the billing page. It closes with the
+ * chosen profile, the no-invoice record, or null without a choice.
+ */
+@Component({
+  selector: 'app-modal-invoice-page',
+  imports: [TranslatePipe],
+  template: `
+    <div class="sheet-frame">
+      <button type="button" class="sheet-backdrop above" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
+      <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="modal-invoice-title">
+        <h2 id="modal-invoice-title" class="sheet-title">{{ 'SELECT_DATA_INVOICE' | translate }}</h2>
+        <button type="button" class="sheet-row no-invoice" (click)="selected({})">
+          <span class="row-text"><span class="row-main">{{ 'NOT_INVOICING' | translate }}</span></span>
+          <i class="icon icon-forward" aria-hidden="true"></i>
+        </button>
+        <ul class="sheet-list">
+          @for (profile of businessInvoice; track $index) {
+            <li>
+              <button type="button" class="sheet-row invoice-row" [attr.data-nif]="profile.nif_cif" (click)="selected(profile)">
+                <span class="row-text">
+                  <span class="row-main">{{ profile.name }}</span>
+                  <span class="row-sub">{{ profile.nif_cif }}</span>
+                </span>
+                <i class="icon icon-forward" aria-hidden="true"></i>
+              </button>
+            </li>
+          }
+        </ul>
+        <button type="button" class="sheet-add add-business" (click)="addBusiness()">{{ 'ADD_BUSINESS' | translate }}</button>
+      </section>
+      <button type="button" class="sheet-backdrop below" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
+    </div>
+  `,
+  styles: CHOOSER_SHEET_STYLES,
+})
+export class ModalInvoicePage implements NavLifecycle {
+  private readonly database = inject(DatabaseService);
+  private readonly nav = inject(PageNav);
+  private readonly zone = inject(NgZone, { optional: true });
+
+  businessInvoice: BusinessInvoice[] = [];
+
+  /** Shown at first and again whenever the billing page above it closes. */
+  navWillEnter(): void {
+    void this.getBusinessInvoice();
+  }
+
+  /** Reads the stored billing profiles (those with a tax number); a failed read leaves the list as it was. */
+  async getBusinessInvoice(): Promise<void> {
+    try {
+      const profiles = await this.database.getBusinessInvoice();
+      if (Array.isArray(profiles)) this.inZone(() => (this.businessInvoice = profiles));
+    } catch (error) {
+      console.error('Error reading the billing profiles: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  /** Closes the sheet with the entry: one without an id is the no-invoice record; null is no choice. */
+  selected(entry: Partial<InvoiceChoice> | null): void {
+    void this.nav.dismiss(invoiceChoiceOf(entry));
+  }
+
+  /** Opens the billing page on its new-profile form; the chooser stays open and lists the new profile when shown again. */
+  addBusiness(): void {
+    void this.nav.push('BillingPage', { isbooking: true });
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
+}

@@ -1,0 +1,94 @@
+import { Component, NgZone, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
+import { PageNav } from '../../../../../app/navigation/core/page-nav';
+import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
+import { DatabaseService } from '../../../../../services/database.service';
+import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
+import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
+
+/**
+ * The vehicle chooser, a modal sheet: one of the stored vehicles, or a new
+ * one added on the vehicles page. It closes with the chosen vehicle, or with
+ * null when the user closes it without a choice.
+ */
+@Component({
+  selector: 'app-modal-vehicle-page',
+  imports: [TranslatePipe],
+  template: `
+    <div class="sheet-frame">
+      <button type="button" class="sheet-backdrop above" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
+      <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="modal-vehicle-title">
+        <h2 id="modal-vehicle-title" class="sheet-title">{{ 'SELECT_VEHICLE' | translate }}</h2>
+        <ul class="sheet-list">
+          @for (vehicle of vehicles; track $index) {
+            <li>
+              <button type="button" class="sheet-row vehicle-row" [attr.data-plate]="vehicle.plate" (click)="selected(vehicle)">
+                <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
+                <span class="row-text">
+                  <span class="row-main">{{ vehicle.plate }}</span>
+                  <span class="row-sub">{{ description(vehicle) }}</span>
+                </span>
+                <i class="icon icon-forward" aria-hidden="true"></i>
+              </button>
+            </li>
+          }
+        </ul>
+        <button type="button" class="sheet-add add-vehicle" (click)="addVehicle()">{{ 'ADD_VEHICLE' | translate }}</button>
+      </section>
+      <button type="button" class="sheet-backdrop below" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
+    </div>
+  `,
+  styles: CHOOSER_SHEET_STYLES,
+})
+export class ModalVehiclePage implements NavLifecycle {
+  private readonly database = inject(DatabaseService);
+  private readonly nav = inject(PageNav);
+  private readonly zone = inject(NgZone, { optional: true });
+
+  private readonly stored = new StoredVehicles(this.database);
+  vehicles: Vehicle[] = [];
+
+  /** The stored vehicle types, read once when the chooser is made. */
+  get vehicleTypes(): VehicleType[] {
+    return this.stored.vehicleTypes;
+  }
+
+  /** Shown at first and again whenever a page above it (the vehicles page) closes. */
+  navWillEnter(): void {
+    void this.getVehicles();
+  }
+
+  /** Reads the stored vehicles again; a failed read leaves the list as it was. */
+  async getVehicles(): Promise<void> {
+    const vehicles = await this.stored.read();
+    if (vehicles) this.inZone(() => (this.vehicles = vehicles));
+  }
+
+  description(vehicle: Vehicle): string {
+    return vehicleDescription(vehicle);
+  }
+
+  /** Closes the sheet with the vehicle, or with null. */
+  selected(vehicle: Vehicle | null): void {
+    void this.nav.dismiss(vehicle ?? null);
+  }
+
+  addVehicle(): void {
+    void this.nav.push('vehicles-page', { callback: this.vehicleModalCallbackFunction, context: this });
+  }
+
+  /**
+   * The vehicles page's hand-back, called as a plain function once the new
+   * vehicle is saved: closes the chooser it is given with that vehicle.
+   */
+  readonly vehicleModalCallbackFunction = (context: unknown, vehicle: Vehicle): Promise<void> => {
+    (context as ModalVehiclePage | null)?.selected(vehicle ?? null);
+    return Promise.resolve();
+  };
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
+}

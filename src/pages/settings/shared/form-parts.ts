@@ -1,0 +1,177 @@
+import { Component, input, output } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+
+/**
+ * What the template of every account page with a header uses: the header with
+ * its back button and title, the content, buttons and the translate pipe.
+ * A page lists it first in its `imports` and adds what only it uses.
+ */
+export const ACCOUNT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, NavBackButtonComponent] as const;
+
+/** What an account form adds to {@link ACCOUNT_PAGE_IMPORTS}: a list of labelled inputs bound with `ngModel`. */
+export const ACCOUNT_FORM_IMPORTS = [...ACCOUNT_PAGE_IMPORTS, FormsModule, IonList, IonItem, IonLabel, IonInput] as const;
+
+/** What the account pages share: the error line, the empty-list notice, the icons at a row's start, the add button. */
+export const ACCOUNT_PAGE_STYLES = `
+  .error-line {
+    color: var(--ion-color-danger-shade, #b3000d);
+    margin: 12px 16px;
+  }
+  .empty {
+    text-align: center;
+    margin: 48px 16px 24px;
+  }
+  .empty .icon {
+    width: 48px;
+    height: 48px;
+  }
+  .row-icon {
+    margin-right: 16px;
+  }
+  .add-button {
+    margin: 16px;
+  }
+`;
+
+/**
+ * The foot of an account form: its SAVE button, disabled while the save is
+ * `busy` (with a spinner after its text) or while the form is otherwise
+ * `disabled`. Put it after the page's `ion-content`.
+ */
+@Component({
+  selector: 'app-save-footer',
+  imports: [IonFooter, IonToolbar, IonButton, IonSpinner, TranslatePipe],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button class="save-button" expand="block" [disabled]="busy() || disabled()" (click)="save.emit()">
+          {{ 'SAVE' | translate }}
+          @if (busy()) {
+            <ion-spinner slot="end" name="crescent"></ion-spinner>
+          }
+        </ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class SaveFooterComponent {
+  readonly busy = input(false);
+  readonly disabled = input(false);
+  readonly save = output<void>();
+}
+
+/**
+ * The delete button at the end of an edit form's header: an icon named for
+ * assistive technology, a spinner in its place while the deletion is `busy`.
+ * Put it in the page's toolbar with `slot="end"`.
+ */
+@Component({
+  selector: 'app-delete-button',
+  imports: [IonButtons, IonButton, IonSpinner, TranslatePipe],
+  template: `
+    <ion-buttons>
+      <ion-button class="delete-button" [attr.aria-label]="'DELETE' | translate" [disabled]="busy() || disabled()" (click)="delete.emit()">
+        @if (busy()) {
+          <ion-spinner name="crescent"></ion-spinner>
+        } @else {
+          <span class="icon icon-delete" aria-hidden="true"></span>
+        }
+      </ion-button>
+    </ion-buttons>
+  `,
+})
+export class DeleteButtonComponent {
+  readonly busy = input(false);
+  readonly disabled = input(false);
+  readonly delete = output<void>();
+}
+
+/**
+ * The frame of an account page that lists records and edits one at a time:
+ * the header (back, `title` already translated, and the delete button while a stored record is
+ * open: `deletable`), the page's own content projected into `ion-content`
+ * with the error line under it (`errorKey`, a translation key; null for
+ * none), and the SAVE foot while a form is open (`form`). A pending save
+ * (`saving`) disables the delete button and a pending deletion (`deleting`)
+ * disables SAVE. Make it the only root of the page's template.
+ */
+@Component({
+  selector: 'app-account-frame',
+  imports: [...ACCOUNT_PAGE_IMPORTS, SaveFooterComponent, DeleteButtonComponent],
+  host: { style: 'display: contents' },
+  styles: [ACCOUNT_PAGE_STYLES],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <app-nav-back slot="start" />
+        <ion-title>{{ title() }}</ion-title>
+        @if (deletable()) {
+          <app-delete-button slot="end" [busy]="deleting()" [disabled]="saving()" (delete)="delete.emit()" />
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ng-content />
+      @if (errorKey() !== null) {
+        <p class="error-line" role="alert">{{ errorKey() | translate }}</p>
+      }
+    </ion-content>
+    @if (form()) {
+      <app-save-footer [busy]="saving()" [disabled]="deleting()" (save)="save.emit()" />
+    }
+  `,
+})
+export class AccountFrameComponent {
+  readonly title = input.required<string>();
+  readonly deletable = input(false);
+  readonly form = input(false);
+  readonly saving = input(false);
+  readonly deleting = input(false);
+  readonly errorKey = input<string | null>(null);
+  readonly save = output<void>();
+  readonly delete = output<void>();
+}
+
+/**
+ * A full-width button whose action takes a while: a spinner before its
+ * projected text while `busy`. `buttonClass` is the button's own class;
+ * `disabled` holds it back (pass `busy` in it too when a pending action
+ * should block another tap).
+ */
+@Component({
+  selector: 'app-busy-button',
+  imports: [IonButton, IonSpinner],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-button [class]="buttonClass()" expand="block" [disabled]="disabled()" (click)="press.emit()">
+      @if (busy()) {
+        <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
+      }
+      <ng-content />
+    </ion-button>
+  `,
+})
+export class BusyButtonComponent {
+  readonly buttonClass = input.required<string>();
+  readonly busy = input(false);
+  readonly disabled = input(false);
+  readonly press = output<void>();
+}
