@@ -46,7 +46,7 @@ test.describe('profile', () => {
     await profilePage(page).locator('.password-eye').first().click();
     await expect(profilePage(page).locator('ion-input.profile-pass2 input')).toHaveAttribute('type', 'text');
     await profilePage(page).locator('.save-button').click();
-    await expect(profilePage(page).locator('.error-line')).toHaveText('Diferent passwords');
+    await expect(profilePage(page).locator('.error-line')).toHaveText('Different passwords');
     await expectAccessible(page);
     expect(await backendLog(request, { operation: 'putProfile', since })).toEqual([]);
   });

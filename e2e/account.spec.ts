@@ -1,31 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
+import { expectAccessible } from './support/a11y';
+import { backendLog, control, lastLogSeq, resetStandIns } from './support/stand-ins';
 
-const basePort = Number(process.env['TARVILO_TEST_BASE_PORT'] ?? 9100);
-const CONTROL = `http://127.0.0.1:${basePort + 9}`;
-
-async function control<T = unknown>(request: APIRequestContext, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
-  const answer = await request.fetch(CONTROL + path, { method, data });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()}`).toBe(true);
-  const text = await answer.text();
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-interface LogEntry {
-  seq: number;
-  operation: string | null;
-  body?: Record<string, unknown>;
-  headers: { authorization?: string };
-  status: number | null;
-}
-
-async function logSince(request: APIRequestContext, since: number): Promise<LogEntry[]> {
-  return (await control<{ entries: LogEntry[] }>(request, 'GET', `/backend/log?since=${since}`)).entries;
-}
-
-async function lastSeq(request: APIRequestContext): Promise<number> {
-  return (await control<{ last: number }>(request, 'GET', '/backend/log')).last;
-}
+const logSince = (request: APIRequestContext, since: number) => backendLog(request, { since });
+const lastSeq = lastLogSeq;
 
 type ResultTarget = NavTestHookTarget & { signInResults?: boolean[] };
 
@@ -35,10 +14,8 @@ type ResultTarget = NavTestHookTarget & { signInResults?: boolean[] };
  * for sign-in are not there yet, so the page is pushed through the browser-test
  * navigation handle, on top of the map tab.
  */
-async function openSignIn(page: Page, request: APIRequestContext, edition = 'ES'): Promise<void> {
-  await control(request, 'POST', '/backend/reset');
-  await control(request, 'POST', '/push/reset');
-  await control(request, 'POST', '/app/edition', { edition });
+async function openSignIn(page: Page, request: APIRequestContext, edition: 'ES' | 'CR' | 'BH' = 'ES'): Promise<void> {
+  await resetStandIns(request, edition);
   await page.route('**/settings.json', async (route) => {
     const response = await route.fetch();
     const settings = (await response.json()) as { deployment?: Record<string, unknown> };
@@ -74,19 +51,66 @@ test.describe('sign-in and sign-up', () => {
     await signInPage(page).locator('ion-button.login-button').click();
     await expect(signInPage(page).locator('.error-line')).toHaveText('Invalid user or password.');
     await expect(signInPage(page).locator('ion-button.login-button')).not.toHaveAttribute('disabled');
+    await expectAccessible(page);
     expect(await storedToken(page)).toBeNull();
     expect(await signInResults(page)).toEqual([]);
   });
 
-  for (const [edition, email, password, cards] of [
-    ['ES', 'ana@tarvilo.test', 'ana-test-1', true],
-    ['BH', 'layla@tarvilo.test', 'layla-test-5', false],
+  // For every request: the browser itself sends a request again, more than once, when a reused connection is dropped.
+  const FAILURES = [
+    ['an error page', { kind: 'non-json', status: 500, text: '<html><body><h1>Internal Server Error</h1></body></html>' }],
+    ['a success that is not JSON', { kind: 'non-json', status: 200, text: '<html><body>OK</body></html>' }],
+    ['no answer', { kind: 'drop' }],
+  ] as const;
+
+  for (const [title, failure] of FAILURES) {
+    test(`a login answered with ${title} says so and the page stays`, async ({ page, request }) => {
+      await openSignIn(page, request);
+      await control(request, 'POST', '/backend/faults', { operation: 'login', failure });
+      await signInPage(page).locator('ion-input.login-email input').fill('ana@tarvilo.test');
+      await signInPage(page).locator('ion-input.login-password input').fill('ana-test-1');
+      await signInPage(page).locator('ion-button.login-button').click();
+      await expect(signInPage(page).locator('.error-line')).toHaveText('Connection error');
+      await expect(signInPage(page).locator('ion-button.login-button')).not.toHaveAttribute('disabled');
+      expect(await storedToken(page)).toBeNull();
+    });
+
+    test(`a sign-up answered with ${title} says so and the page stays`, async ({ page, request }) => {
+      await openSignIn(page, request);
+      await signInPage(page).locator('ion-button.did-not-register').click();
+      const form = registerPage(page);
+      await form.locator('ion-input.register-name input').fill('Nora');
+      await form.locator('ion-input.register-surname input').fill('Vidal');
+      await form.locator('ion-input.register-email input').fill('nora.vidal@tarvilo.test');
+      await form.locator('ion-input.register-password input').fill('nora pass');
+      await form.locator('ion-checkbox.terms-box').click();
+      await control(request, 'POST', '/backend/faults', { operation: 'register', failure });
+      await form.locator('ion-button.register-button').click();
+      await expect(form.locator('.failure-line')).toHaveText(
+        failure.kind === 'drop' ? 'Connection error' : 'The account could not be created. Please try again.',
+      );
+      await expect(form.locator('ion-button.register-button')).not.toHaveAttribute('disabled');
+      await expectAccessible(page);
+    });
+  }
+
+  test('an empty login says which fields to fill', async ({ page, request }) => {
+    await openSignIn(page, request);
+    await signInPage(page).locator('ion-button.login-button').click();
+    await expect(signInPage(page).locator('.error-line')).toHaveText('Fill all the fields.');
+    await expectAccessible(page);
+  });
+
+  for (const [edition, email, password, cards, userId] of [
+    ['ES', 'ana@tarvilo.test', 'ana-test-1', true, 1],
+    ['BH', 'layla@tarvilo.test', 'layla-test-5', false, 5],
   ] as const) {
     test(`a correct login in the ${edition} edition stores the token, downloads the user's data, closes and calls back`, async ({
       page,
       request,
     }) => {
       await openSignIn(page, request, edition);
+      await expectAccessible(page);
       const since = await lastSeq(request);
       await signInPage(page).locator('ion-input.login-email input').fill(email);
       await signInPage(page).locator('ion-input.login-password input').fill(password);
@@ -95,7 +119,8 @@ test.describe('sign-in and sign-up', () => {
       await expect(signInPage(page)).toHaveCount(0);
       await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
       expect(await signInResults(page)).toEqual([true]);
-      expect(JSON.parse((await storedToken(page)) ?? 'null')).toEqual(expect.any(String));
+      const token = JSON.parse((await storedToken(page)) ?? 'null') as string;
+      expect(token).toEqual(expect.any(String));
 
       const log = await logSince(request, since);
       const login = log.find((entry) => entry.operation === 'login');
@@ -103,6 +128,8 @@ test.describe('sign-in and sign-up', () => {
       // The password travels as its digest, which the log masks; the typed text never does.
       expect(JSON.stringify(log)).not.toContain(password);
       const signed = log.filter((entry) => entry.seq > (login?.seq ?? 0) && entry.headers.authorization);
+      // Every signed call carries the token the login gave this user, and no other.
+      for (const entry of signed) expect([entry.operation, entry.headers.authorization, entry.user]).toEqual([entry.operation, `Token …${token.slice(-4)}`, userId]);
       const operations = signed.map((entry) => entry.operation);
       for (const operation of ['getProfile', 'getWhiteList', 'getBookings', 'registerFirebaseToken']) {
         expect(operations, operation).toContain(operation);
@@ -119,6 +146,7 @@ test.describe('sign-in and sign-up', () => {
     await signInPage(page).locator('ion-button.did-not-register').click();
     await expect(registerPage(page)).toBeVisible();
     await expect(signInPage(page)).toHaveCount(0);
+    await expectAccessible(page);
 
     const form = registerPage(page);
     await form.locator('ion-input.register-name input').fill('Nora');
@@ -128,6 +156,7 @@ test.describe('sign-in and sign-up', () => {
     await form.locator('ion-button.register-button').click();
     // Without the terms accepted nothing is sent.
     await expect(form.locator('.validation-line')).toHaveText('Fill all the fields.');
+    await expectAccessible(page);
     await form.locator('ion-checkbox.terms-box').click();
     await form.locator('ion-button.register-button').click();
     await expect(form.locator('.duplicate-line')).toHaveText('Email already registered');
@@ -139,7 +168,8 @@ test.describe('sign-in and sign-up', () => {
     await expect(registerPage(page)).toHaveCount(0);
     await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
     expect(await signInResults(page)).toEqual([]);
-    expect(JSON.parse((await storedToken(page)) ?? 'null')).toEqual(expect.any(String));
+    const token = JSON.parse((await storedToken(page)) ?? 'null') as string;
+    expect(token).toEqual(expect.any(String));
 
     const log = await logSince(request, since);
     const registered = log.find((entry) => entry.operation === 'register');
@@ -147,6 +177,8 @@ test.describe('sign-in and sign-up', () => {
     expect(registered?.body).toMatchObject({ name: 'Nora', surname: 'Vidal', email: 'nora.vidal@tarvilo.test', mail_list: false });
     const profile = log.find((entry) => entry.operation === 'getProfile');
     expect(profile?.status).toBe(200);
-    expect(profile?.headers.authorization).toBeTruthy();
+    expect(profile?.headers.authorization).toBe(`Token …${token.slice(-4)}`);
+    expect(profile?.user).toEqual(expect.any(Number));
+    expect(profile?.user).not.toBe(1);
   });
 });

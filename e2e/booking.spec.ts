@@ -118,7 +118,7 @@ test('ES: a booking paid by balance, on the personal account', async ({ page }) 
 
   await wizard(page).locator('.pay-button').click();
   await expect(step(page)).toHaveAttribute('data-step', '10');
-  await expect(wizard(page).locator('.result-text')).toHaveText('Booking made succesfully.');
+  await expect(wizard(page).locator('.result-text')).toHaveText('Booking made successfully.');
   await expectAccessible(page);
   const [paid] = await entries(page, 'payBooking', since);
   expect(paid.body).toEqual({
@@ -267,7 +267,7 @@ test('CR: the legal notice before the summary, amounts without decimals, and the
   await expect(step(page)).toHaveAttribute('data-step', '10');
   const [paid] = await entries(page, 'payBooking', since);
   expect(paid.body).toMatchObject({ payment_method: 'balance', id_business: null, id_invoicing_profile: 51 });
-  await expect(wizard(page).locator('.result-text')).toHaveText('Booking made succesfully.');
+  await expect(wizard(page).locator('.result-text')).toHaveText('Booking made successfully.');
   await expectAccessible(page);
 });
 

@@ -143,7 +143,7 @@ test("a seeded user's paid bookings, stays and invoices are listed; a failed dow
   await bookingsPage(page).locator('[data-segment="2"]').click();
   const since = await lastLogSeq(page.request);
   await tabButton(page, 1).click();
-  await expect(bookingsPage(page).locator('.error-line')).toHaveText('Conexion error');
+  await expect(bookingsPage(page).locator('.error-line')).toHaveText('Connection error');
   expect((await backendLog(page.request, { operation: 'getOperations', since })).map((e) => e.status)).toEqual([503]);
   await expect(bookingsPage(page).locator('.ticket-card')).toHaveCount(3);
   await expect(bookingsPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

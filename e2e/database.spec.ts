@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { TestHookTarget } from '../src/app/test-hooks';
+import { expectAccessible } from './support/a11y';
 
 /** Waits until the app has put its test handle on the window and its tables exist. */
 async function databaseReady(page: Page): Promise<void> {
@@ -22,6 +23,8 @@ test('the app opens its local database at phone size and keeps a write across a 
   await expect(page.locator('.app-name')).toHaveText('Tarvilo');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   await databaseReady(page);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expectAccessible(page);
 
   const tables = await page.evaluate(async () => {
     const db = (window as TestHookTarget).tarviloTest!.database.db!;

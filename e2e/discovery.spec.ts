@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 
 /**
  * Finding a car park: the map's price markers and cards, a period change, a
@@ -48,6 +49,7 @@ test('the map shows the seeded car parks as price markers and cards, and a perio
   const dayPrices = await cardPrices(page);
   expect(dayPrices.length).toBeGreaterThan(0);
   for (const price of dayPrices) expect(price).toMatch(/^\d+\.\d{2}€$/);
+  await expectAccessible(page);
 
   const dayRequests = await log(page, 'getBookingPriceBetweenDates');
   expect(dayRequests.length).toBeGreaterThan(0);
@@ -69,6 +71,7 @@ test('a place search moves the camera to the chosen place and prices the car par
   await expect(page.locator('.ticket-banner')).toHaveCount(0);
   const suggestion = page.locator('.place-suggestions ion-item').first();
   await expect(suggestion).toContainText('Plaza Mayor');
+  await expectAccessible(page);
   await suggestion.click();
   await expect(page.locator('.place-suggestions')).toHaveCount(0);
 
@@ -95,6 +98,7 @@ test('a card opens the profile with its sections and price; a product opens its 
   await expect(buy).toBeEnabled();
   await expect(buy.locator('.buy-label')).toHaveText('Buy');
   await expect(buy.locator('.buy-price')).toHaveText(/^\d+\.\d{2}€$/);
+  await expectAccessible(page);
 
   const product = profile.locator('.product-card').first();
   await product.scrollIntoViewIfNeeded();
@@ -106,9 +110,11 @@ test('a card opens the profile with its sections and price; a product opens its 
   await expect(productPage.locator('.buy-price')).toHaveText(/^\d+\.\d{2}€$/);
   const productRequests = await log(page, 'getBookingPriceBetweenDates');
   expect(new URLSearchParams(productRequests.at(-1)!.query).get('id_product')).toMatch(/^\d+$/);
+  await expectAccessible(page);
 
   await productPage.locator('.buy-button').click();
   await expect(page.locator('[data-page="login-page"]')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('with a stored token, Buy on the profile opens the booking wizard', async ({ page }) => {
@@ -123,6 +129,7 @@ test('with a stored token, Buy on the profile opens the booking wizard', async (
   await expect(buy).toBeEnabled({ timeout: 20_000 });
   await buy.click();
   await expect(page.locator('[data-page="create-booking-page"]')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a failed car-park list shows an error with a retry that brings the markers', async ({ page }) => {
@@ -132,6 +139,7 @@ test('a failed car-park list shows an error with a retry that brings the markers
   await page.goto('/');
   const footer = page.locator('[data-footer="error"]');
   await expect(footer).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page);
   await footer.locator('.retry-button').click();
   await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
 });
@@ -142,6 +150,8 @@ test('the entry picker sets a new entry, and the prices are asked for it', async
   const before = (await log(page, 'getBookingPriceBetweenDates')).length;
   await page.locator('app-map-page [data-box="start"]').click();
   const picker = page.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  await expectAccessible(page);
   // Tomorrow (the first day after today the wheel offers), so any hour may be picked whatever the time now.
   await picker.locator('ion-picker-column-option', { hasText: /^\s*\w{3}, \w{3} \d{1,2}\s*$/ }).first().click();
   await picker.locator('ion-picker-column-option', { hasText: /^\s*14\s*$/ }).first().click();
@@ -151,4 +161,60 @@ test('the entry picker sets a new entry, and the prices are asked for it', async
   const latest = new URLSearchParams((await log(page, 'getBookingPriceBetweenDates')).at(-1)!.query);
   const entry = new Date(latest.get('start_datetime') ?? '');
   expect(entry.getHours()).toBe(14);
+});
+
+test('a failed price request shows the cards\' price as unavailable, and the next camera stop asks again', async ({ page }) => {
+  // Every price request fails until the fault is taken away.
+  const fault = await page.request.post(`${control}/backend/faults`, {
+    data: { operation: 'getBookingPriceBetweenDates', failure: { kind: 'non-json', status: 502, text: '<html>Bad gateway</html>' } },
+  });
+  await page.goto('/');
+  const card = page.locator('.parking-card').first();
+  await expect(card.locator('.price-missing')).toHaveText('Price not available', { timeout: 20_000 });
+  await expect(page.locator('.parking-card-spinner')).toHaveCount(0);
+  await expect(card.locator('.parking-card-price')).toHaveCount(0);
+  await expectAccessible(page);
+
+  await page.request.delete(`${control}/backend/faults/${((await fault.json()) as { id: number }).id}`);
+  // The locate button moves the camera to the device: a camera stop.
+  await page.getByRole('button', { name: 'My location' }).click();
+  await expect(page.locator('.price-missing')).toHaveCount(0);
+  await expect(card.locator('.parking-card-price')).toHaveText(/^\d+\.\d{2}€$/);
+});
+
+test('a failed price on the profile offers another try on Buy, and the try brings the price', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.parking-card').first()).toBeVisible({ timeout: 20_000 });
+  await page.request.post(`${control}/backend/faults`, {
+    // The profile's own price request comes first; the product prices after it are answered.
+    data: { operation: 'getBookingPriceBetweenDates', failure: { kind: 'status', status: 500 }, times: 1 },
+  });
+  await page.locator('.parking-card').first().click();
+  const buy = page.locator('app-parking-profile-page .buy-button');
+  await expect(buy.locator('.buy-label')).toHaveText('Price not available', { timeout: 20_000 });
+  await expect(buy.locator('.buy-price')).toHaveText('Retry');
+  await expectAccessible(page);
+  await buy.click();
+  await expect(buy.locator('.buy-label')).toHaveText('Buy');
+  await expect(buy.locator('.buy-price')).toHaveText(/^\d+\.\d{2}€$/);
+});
+
+test('a link in a car park\'s description opens in the in-app browser and the app stays where it was', async ({ page, context }) => {
+  await page.request.patch(`${control}/backend/world/parkings/1`, {
+    data: { record: { multicontent: [{ description: '<p>See <a href="https://web.test/plaza">the map</a>.</p>', additional_information: '' }] } },
+  });
+  // The operator's page is answered here: nothing leaves the machine.
+  await context.route('https://web.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<html><body>Plaza</body></html>' }));
+  await page.goto('/');
+  await page.locator('.place-search input').fill('Plaza Mayor');
+  await page.locator('.place-suggestions ion-item').first().click();
+  await page.locator('.parking-card', { hasText: 'Plaza Mayor' }).first().click();
+  const link = page.locator('app-parking-profile-page .parking-description a');
+  await expect(link).toHaveText('the map', { timeout: 20_000 });
+  const appAddress = page.url();
+  const opened = context.waitForEvent('page');
+  await link.click();
+  expect((await opened).url()).toBe('https://web.test/plaza');
+  expect(page.url()).toBe(appAddress);
+  await expect(page.locator('app-parking-profile-page ion-title')).toHaveText('Plaza Mayor');
 });

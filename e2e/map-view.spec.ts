@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STAND_IN_PLACES_KEY } from '../sim/places/server';
 import { PORT_OFFSETS } from '../sim/ports';
+import { expectAccessible } from './support/a11y';
 
 /**
  * The Leaflet map view alone, in Chromium: camera stops, fractional zoom,
@@ -207,6 +208,8 @@ test.describe('the place-search client in the browser', () => {
     const app = new URL(baseURL!);
     const placesUrl = `${app.protocol}//${app.hostname}:${Number(app.port) - PORT_OFFSETS.app + PORT_OFFSETS.places}`;
     await page.goto('/');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expectAccessible(page);
     await page.addScriptTag({ content: adapterBundle() });
     const answers = await page.evaluate(async ({ url, key }) => {
       const good = window.placesUnderTest(url, key);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { NavTestHookTarget } from '../src/app/navigation/nav-test-hook';
+import { expectAccessible } from './support/a11y';
 import { resetStandIns, signInBeforeStart } from './support/stand-ins';
 
 /** Opens the app signed out and waits for its tab bar. */
@@ -25,12 +26,14 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page, r
   const bar = page.locator('ion-tab-bar');
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
   await expect(page.locator('ion-tab-button')).toHaveCount(5);
+  await expectAccessible(page);
 
   // A page pushed on the map tab hides the bar; its header back button returns to the map.
   await push(page, 'ModifyCancelBookingPage');
   await expect(tabPage).toHaveAttribute('data-page', 'ModifyCancelBookingPage');
   await expect(tabPage.locator('ion-title')).toHaveText('Modificar Reserva');
   await expect(bar).toHaveCount(0);
+  await expectAccessible(page);
   await tabPage.locator('.nav-back-button').click();
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
   await expect(bar).toBeVisible();
@@ -38,8 +41,10 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page, r
   // Another tab, then a page on it closed by the system back (Escape).
   await page.locator('ion-tab-button[data-tab-index="4"]').click();
   await expect(tabPage).toHaveAttribute('data-page', 'SettingsPage');
+  await expectAccessible(page);
   await push(page, 'ProfilePage');
   await expect(tabPage).toHaveAttribute('data-page', 'ProfilePage');
+  await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expect(tabPage).toHaveAttribute('data-page', 'SettingsPage');
 
@@ -55,6 +60,7 @@ test('pages are pushed, go back and switch tabs at phone size', async ({ page, r
   const sheet = page.locator('.nav-modal-page[data-page="ModalVehiclePage"]');
   await expect(sheet).toBeVisible();
   await expect(tabPage).toHaveAttribute('data-page', 'MapPage');
+  await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 

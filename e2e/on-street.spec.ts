@@ -88,7 +88,7 @@ test('on-street time for a chosen vehicle: the body the backend got, a failed pa
   await expectAccessible(page);
 
   await bluezone(page).locator('.pay-button').click();
-  await expect(bluezone(page).locator('.done-text')).toHaveText('Payment made succesfully.');
+  await expect(bluezone(page).locator('.done-text')).toHaveText('Payment made successfully.');
   await expectAccessible(page);
 
   const sent = await backendLog(page.request, { operation: 'registerAccessOperation', since });

@@ -140,7 +140,7 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(step(page, 3).locator('app-payment-choice.balance')).toContainText('Balance: 45.50€');
       await expect(payBar(page)).toBeEnabled();
       await payBar(page).click();
-      await expect(step(page, 4)).toContainText('Ticket paid succesfully.');
+      await expect(step(page, 4)).toContainText('Ticket paid successfully.');
       await expect(step(page, 4)).toContainText('Go to the exit.');
       await expectAccessible(page);
       await park(page).locator('.accept').click();

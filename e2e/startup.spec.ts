@@ -1,39 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
+import { backendLog, control, home, resetStandIns, shownTabPage, signInBeforeStart, tabButton } from './support/stand-ins';
 
-const basePort = Number(process.env['TARVILO_TEST_BASE_PORT'] ?? 9100);
-const CONTROL = `http://127.0.0.1:${basePort + 9}`;
 const ANA_TOKEN = 'ana-e2e-startup-token';
-
-async function control<T = unknown>(request: APIRequestContext, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<T> {
-  const answer = await request.fetch(CONTROL + path, { method, data });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()} ${await answer.text()}`).toBe(true);
-  const text = await answer.text();
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-interface LogEntry {
-  operation: string | null;
-  method: string;
-  path: string;
-  headers: { authorization?: string };
-}
-
-async function backendLog(request: APIRequestContext): Promise<LogEntry[]> {
-  return (await control<{ entries: LogEntry[] }>(request, 'GET', '/backend/log')).entries;
-}
-
-/** Each test starts from the seeded world, the ES edition and a push service that allows notifications. */
-async function resetStandIns(request: APIRequestContext): Promise<void> {
-  await control(request, 'POST', '/backend/reset');
-  await control(request, 'POST', '/push/reset');
-  await control(request, 'POST', '/app/edition', { edition: 'ES' });
-}
+/** What the backend's log keeps of Ana's token: its scheme and last four characters. */
+const ANA_AUTHORIZATION = 'Token …oken';
 
 /** Ana signed in before the start: the backend knows her token and the app's store holds it. */
-async function signInAna(page: Page, request: APIRequestContext): Promise<void> {
-  await control(request, 'PUT', '/backend/world/users/1/token', { token: ANA_TOKEN });
-  await page.addInitScript((token) => localStorage.setItem('tarvilo:token', JSON.stringify(token)), ANA_TOKEN);
-}
+const signInAna = (page: Page, request: Parameters<typeof signInBeforeStart>[1]) => signInBeforeStart(page, request, 1, ANA_TOKEN);
 
 /** The phone's language, as the settings file may fix it for a test. */
 async function phoneLanguage(page: Page, language: string): Promise<void> {
@@ -44,9 +18,6 @@ async function phoneLanguage(page: Page, language: string): Promise<void> {
   });
 }
 
-const home = (page: Page) => page.locator('app-home-page');
-const tabButton = (page: Page, index: number) => home(page).locator(`ion-tab-button[data-tab-index="${index}"]`);
-const shownTabPage = (page: Page) => home(page).locator('.nav-tab-pages > .nav-page:not(.ion-page-hidden)');
 const splash = (page: Page) => page.locator('#tarvilo-splash');
 
 test.describe('start-up', () => {
@@ -65,6 +36,7 @@ test.describe('start-up', () => {
       await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
       await expect(tabButton(page, 3)).toHaveCount(edition === 'CR' ? 0 : 1);
       await expect(tabButton(page, 4)).toBeVisible();
+      await expectAccessible(page);
       // Nobody is signed in: only the lists that need no sign-in were asked for.
       const operations = (await backendLog(request)).map((entry) => entry.operation);
       expect(operations).toEqual(expect.arrayContaining(['getVehicleTypes', 'getGates']));
@@ -85,15 +57,18 @@ test.describe('start-up', () => {
       if (ticketTab) {
         await expect(shownTabPage(page)).toHaveAttribute('data-page', 'TicketPage');
         await expect(tabButton(page, 3).locator('ion-badge.badge_ticket')).toHaveText('1');
+        await expectAccessible(page);
       } else {
         // Every plate has been checked before the tab and the badge are looked at.
         await expect.poll(async () => (await backendLog(request)).filter((e) => e.operation === 'getNewPayments').length).toBe(3);
         await expect(shownTabPage(page)).toHaveAttribute('data-page', 'MapPage');
         await expect(tabButton(page, 3).locator('ion-badge')).toHaveCount(0);
+        await expectAccessible(page);
       }
       const log = await backendLog(request);
       for (const operation of ['getProfile', 'getCards', 'getWhiteList', 'getBookings']) {
-        expect(log.find((entry) => entry.operation === operation)?.headers.authorization, operation).toBeTruthy();
+        const entry = log.find((e) => e.operation === operation);
+        expect([entry?.headers.authorization, entry?.user], operation).toEqual([ANA_AUTHORIZATION, 1]);
       }
     });
   }
@@ -106,6 +81,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(home(page).locator('ion-tab-button')).toHaveCount(5);
     await expect(splash(page)).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('a push message that bookings changed makes the app download its bookings', async ({ page, request }) => {
@@ -125,7 +101,7 @@ test.describe('start-up', () => {
     expect(sent.delivered).toBe(1);
     await expect.poll(bookingsBefore).toBe(2);
     const last = (await backendLog(request)).filter((entry) => entry.operation === 'getBookings').at(-1);
-    expect(last?.headers.authorization).toBeTruthy();
+    expect([last?.headers.authorization, last?.user]).toEqual([ANA_AUTHORIZATION, 1]);
   });
 
   for (const [language, file, mapTitle] of [
@@ -142,6 +118,8 @@ test.describe('start-up', () => {
       await page.goto('/');
       await expect(tabButton(page, 0)).toHaveText(mapTitle);
       expect(files).toEqual([file]);
+      await expect(page.locator('html')).toHaveAttribute('lang', file);
+      await expectAccessible(page);
     });
   }
 });

@@ -46,7 +46,7 @@ test('a plate lookup opens the payment; a stored card pays it at once, clears th
   await expectAccessible(page);
   await means.locator('.pay-button').click();
 
-  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid succesfully.', 'Go to the exit.']);
+  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid successfully.', 'Go to the exit.']);
   await expect(badge(page)).toHaveCount(0);
   await expectAccessible(page);
   const [paid] = await backendLog(page.request, { operation: 'postPayment', since });
@@ -93,7 +93,7 @@ test('a stay paid with a new card on the gateway page: the poll closes the page 
   await frame.getByLabel('Security code').fill('123');
   await frame.getByRole('button', { name: 'Pay' }).click();
 
-  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid succesfully.', 'Go to the exit.'], { timeout: 15_000 });
+  await expect(payPage(page).locator('.paid-text')).toHaveText(['Ticket paid successfully.', 'Go to the exit.'], { timeout: 15_000 });
   await expect(gateway).toHaveCount(0);
   await expect(badge(page)).toHaveCount(0);
   await expectAccessible(page);

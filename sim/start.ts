@@ -86,6 +86,22 @@ export async function startStandIns(options: {
   };
 }
 
+/**
+ * What to tell someone whose start failed because a port is taken (another run of the stand-ins, or some other
+ * server): which port, and the option that moves them all. Undefined for any other failure.
+ */
+export function portInUseMessage(error: unknown, basePort: number): string | undefined {
+  const failure = error as { code?: unknown; port?: unknown } | null;
+  if (!failure || failure.code !== 'EADDRINUSE') return undefined;
+  const port = typeof failure.port === 'number' ? failure.port : undefined;
+  const other = basePort === DEFAULT_BASE_PORT ? 9200 : DEFAULT_BASE_PORT;
+  return (
+    `Port ${port ?? 'of a stand-in'} is already in use (the stand-ins take ports ${basePort} to ${basePort + 9}). ` +
+    `Start them on other ports with --base-port, for example: npm start -- --base-port ${other} ` +
+    `(the browser tests take TARVILO_TEST_BASE_PORT=${other}).`
+  );
+}
+
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(name);
   return index >= 0 ? process.argv[index + 1] : undefined;
@@ -103,7 +119,7 @@ if (require.main === module || process.env["TARVILO_START"] === "1") {
       process.on('SIGTERM', stop);
     })
     .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
+      console.error(portInUseMessage(error, basePort) ?? (error instanceof Error ? error.message : String(error)));
       process.exit(1);
     });
 }

@@ -128,9 +128,8 @@ export async function buildBackend(options: BackendOptions): Promise<Backend> {
     }
     const version = typeof config.version === 'function' ? config.version(request) : config.version;
     if (version) {
-      const accept = request.headers.accept ?? '';
-      const named = /version\s*=\s*([0-9.]+)/.exec(accept)?.[1];
-      if (named !== version || !accept.includes('application/json')) {
+      // Only the exact form the app sends counts, so a client that writes the header otherwise is caught.
+      if (request.headers.accept !== `application/json; version=${version}`) {
         throw new BackendError(
           406,
           ErrorCodes.WRONG_VERSION,

@@ -188,6 +188,16 @@ describe('wire form', () => {
     expect((await call(path, { token, accept: right })).status).toBe(200);
   });
 
+  it.each([
+    'application/json;version=2.0',
+    'application/json; version=2.0; charset=utf-8',
+    'text/html, application/json; version=2.0',
+    'application/json; version=2.00',
+    'Application/JSON; Version=2.0',
+  ])('refuses the version header %j: only the exact form counts', async (accept) => {
+    expect((await call('/parkings/1', { accept })).status).toBe(406);
+  });
+
   it('asks the version of a stay payment only when it is paid by card', async () => {
     const item = (await call('/payments/new', { token: ANA_TOKEN, body: { credential: '1234BCD' } })).body.items[0];
     const base = { items: [item], ...urls() };
@@ -224,7 +234,7 @@ describe('wire form', () => {
     const answer = await call(`/graphql?query=${encodeURIComponent(query)}`);
     const nodes = answer.body.data.allParkings.edges.map((e: any) => e.node);
     expect(nodes.length).toBeGreaterThanOrEqual(20);
-    expect(nodes.find((n: any) => n.name === 'Plaza Mayor')).toMatchObject({ idParking: '1', mainPlace: [{ lat: 40.4155, lng: -3.7074 }], mainRate: { firstIntervalPrice: 1.6 } });
+    expect(nodes.find((n: any) => n.name === 'Plaza Mayor')).toMatchObject({ idParking: '1', mainPlace: [{ lat: 40.4155, lng: -3.7074 }], mainRate: { firstIntervalPrice: 0.75 } });
     expect(nodes.every((n: any) => [1, 2, 3, 18, 24, 30, 40, 56].includes(Number(n.idParking)) || Number(n.idParking) < 60)).toBe(true);
     const misspelt = await call(`/graphql?query=${encodeURIComponent('{allParkings{edges{node{idParking nombre}}}}')}`);
     expect(misspelt.status).toBe(400);
@@ -243,7 +253,7 @@ describe('prices and availability', () => {
     expect(oneDay.price).toBe(14.9);
     expect(threeDays.price).toBe(37.9);
     const [hours] = await price('[1]', start, start + 5 * HOUR);
-    expect(hours.price).toBe(8);
+    expect(hours.price).toBe(3.75);
   });
 
   it.each([

@@ -92,8 +92,8 @@ describe('stay price', () => {
   it.each([
     ['the seeded stay tariff by the hour', hourlyRotation(EURO, 2.9, 2.4, 24)],
     ['the seeded stay tariff by the minute', minuteRotation(EURO, 0.05, 2)],
-    ['the seeded booking tariff by the day', dailyBooking(EURO, 14.9, 11.5, 9, 60)],
-    ['the seeded booking tariff by the hour', hourlyBooking(EURO, 1.6, 18)],
+    ['the seeded booking tariff by the day', dailyBooking(EURO, 14.9, 11.5, 8.9)],
+    ['the seeded booking tariff by the hour', hourlyBooking(EURO, 0.75)],
     ['a tariff with nothing past its last interval', shortTariff],
     ['a tariff without an interval marked final', unmarkedFinal],
   ])('agrees with the app\'s own price of a stay for %s', (_name, rate) => {

@@ -64,7 +64,8 @@ export class World {
   balanceMoves = new Map<number, BalanceMoveState>();
   lotBookings: LotBookingState[] = [];
   gates: GateSeed[] = [];
-  vehicleTypes: VehicleTypeData[] = [];
+  /** The vehicle types of each edition: the same ids and aliases, named in its language. */
+  vehicleTypes: Record<Edition, VehicleTypeData[]> = { ES: [], CR: [], BH: [] };
   loyaltyMembers: Record<string, readonly string[]> = {};
   private tokens = new Map<string, number>();
   private counters = new Map<string, number>();
@@ -94,7 +95,11 @@ export class World {
     this.tokens.clear();
     this.counters.clear();
     this.gates = seed.gates.map((g) => ({ ...g }));
-    this.vehicleTypes = seed.vehicle_types.map((t) => ({ ...t }));
+    this.vehicleTypes = {
+      ES: seed.vehicle_types.ES.map((t) => ({ ...t })),
+      CR: seed.vehicle_types.CR.map((t) => ({ ...t })),
+      BH: seed.vehicle_types.BH.map((t) => ({ ...t })),
+    };
     this.loyaltyMembers = { ...seed.loyalty_members };
 
     for (const p of seed.parkings) {

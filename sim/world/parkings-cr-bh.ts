@@ -1,9 +1,8 @@
 import type { ParkingTypeAlias, Product } from '../../src/models/backend-records';
 import {
-  ACCEPTS,
+  ACCEPTED,
   ALWAYS_OPEN,
   CITY_FORM,
-  CITY_VEHICLES,
   COLON,
   DINAR,
   SHOP_HOURS,
@@ -13,12 +12,13 @@ import {
   hourlyRotation,
   minuteRotation,
   money,
+  cityVehicles,
   restrictions,
-  services,
+  servicesIn,
   square,
   type PriceScale,
 } from './common';
-import type { Edition, ParkingSeed } from './types';
+import type { ParkingSeed } from './types';
 
 /** Car parks of the Costa Rica edition (San José and its airport) and of the Bahrain edition (Manama). */
 
@@ -33,9 +33,17 @@ interface Site {
   readonly phone: string;
 }
 
-function site(edition: Edition, scale: PriceScale, s: Site, extra: Partial<ParkingSeed['record']> = {}): ParkingSeed {
+/** Photos with captions in each edition's language, and the names of an airport's terminals. */
+const PHOTOS: Readonly<Record<'CR' | 'BH', { airport: string[]; city: string[]; terminals: string[] }>> = {
+  CR: { airport: ['airport-1-cr.svg', 'airport-2-cr.svg'], city: ['city-1-cr.svg', 'city-2-cr.svg'], terminals: ['Terminal principal', 'Terminal de carga'] },
+  BH: { airport: ['airport-1-en.svg', 'airport-2-en.svg'], city: ['city-1-en.svg', 'city-2-en.svg'], terminals: ['Main terminal', 'Cargo terminal'] },
+};
+
+function site(edition: 'CR' | 'BH', scale: PriceScale, s: Site, extra: Partial<ParkingSeed['record']> = {}): ParkingSeed {
   const airport = s.kind === 'airport';
   const onStreet = s.kind === 'parkingonstreet';
+  const accepts = ACCEPTED[edition];
+  const local = PHOTOS[edition];
   return {
     edition,
     visible: true,
@@ -43,8 +51,8 @@ function site(edition: Edition, scale: PriceScale, s: Site, extra: Partial<Parki
     booking_capacity: onStreet ? 0 : airport ? 250 : 35,
     rotation_capacity: onStreet ? 300 : 150,
     polygon: square(s.lat, s.lng, airport ? 0.0015 : 0.0006),
-    photos: onStreet ? [] : airport ? ['airport-1.svg', 'airport-2.svg'] : ['city-1.svg', 'city-2.svg'],
-    booking_form: onStreet ? [] : airport ? airportForm(scale, ['Terminal principal', 'Terminal de carga']) : CITY_FORM,
+    photos: onStreet ? [] : airport ? local.airport : local.city,
+    booking_form: onStreet ? [] : airport ? airportForm(scale, local.terminals, edition) : CITY_FORM,
     record: {
       id: s.id,
       name: s.name,
@@ -57,12 +65,18 @@ function site(edition: Edition, scale: PriceScale, s: Site, extra: Partial<Parki
       schedules: airport || onStreet ? [...ALWAYS_OPEN] : [...SHOP_HOURS],
       parking_services: onStreet
         ? []
-        : services('servicio_24_horas', 'servicio_vigilado', 'servicio_camaras_seguridad', airport ? 'servicio_traslado_aeropuerto' : 'servicio_cubierto'),
+        : servicesIn(
+            edition,
+            'servicio_24_horas',
+            'servicio_vigilado',
+            'servicio_camaras_seguridad',
+            airport ? 'servicio_traslado_aeropuerto' : 'servicio_cubierto',
+          ),
       parking_types: [{ alias: s.kind }],
       parking_attributes: restrictions(onStreet ? {} : { max_height: '2.10', max_long: '5.50' }),
-      vehicles_types: onStreet ? [ACCEPTS.car, ACCEPTS.moto] : [...CITY_VEHICLES],
+      vehicles_types: onStreet ? [accepts.car, accepts.moto] : [...cityVehicles(edition)],
       // An on-street zone takes no bookings (no booking places); its tariff's first interval is what the map shows.
-      main_rate: airport ? dailyBooking(scale, 16, 13, 10, 80) : hourlyBooking(scale, onStreet ? 2.4 : 1.8, 18),
+      main_rate: airport ? dailyBooking(scale, 16, 13, 10) : hourlyBooking(scale, onStreet ? 2.4 : 0.75),
       rotation_rate: onStreet ? minuteRotation(scale, 0.04, 2.4) : hourlyRotation(scale, 2.5, 2, 20),
       rotation_booking_rate: null,
       hours_in_advance: airport ? 1 : 0,
@@ -77,18 +91,18 @@ function site(edition: Edition, scale: PriceScale, s: Site, extra: Partial<Parki
   };
 }
 
-function prepaid(id: number, scale: PriceScale, name: string): Product {
+function prepaid(id: number, scale: PriceScale, name: string, description: string, edition: 'CR' | 'BH'): Product {
   return {
     id,
     visible: true,
     code: `PREPAGO-${id}`,
     id_product_type: 5,
     product_type: { alias: 'prepaid_card' },
-    multicontent: [{ name, description: '<p>Horas prepagadas para usar durante un año.</p>', additional_information: '' }],
+    multicontent: [{ name, description, additional_information: '' }],
     customer_price: money(scale, 20),
     duration: 600,
     has_validity: false,
-    vehicles_types: [ACCEPTS.car],
+    vehicles_types: [ACCEPTED[edition].car],
     schedules: [],
     product_optional_parameters: '[]',
   };
@@ -104,7 +118,7 @@ export const COSTA_RICA: readonly ParkingSeed[] = [
     kind: 'airport',
     description: '<p>Parqueo de larga estancia frente a la terminal de pasajeros.</p>',
     phone: '+506 2000 0101',
-  }, { products: [prepaid(1011, COLON, 'Prepago 10 horas')] }),
+  }, { products: [prepaid(1011, COLON, 'Prepago 10 horas', '<p>Horas prepagadas para usar durante un año.</p>', 'CR')] }),
   site('CR', COLON, {
     id: 102,
     name: 'Paseo Colón',
@@ -157,7 +171,7 @@ export const BAHRAIN: readonly ParkingSeed[] = [
     kind: 'airport',
     description: '<p>Long-stay car park at the passenger terminal.</p>',
     phone: '+973 1700 0201',
-  }, { products: [prepaid(2011, DINAR, 'Prepaid 10 hours')] }),
+  }, { products: [prepaid(2011, DINAR, 'Prepaid 10 hours', '<p>Prepaid hours to use within a year.</p>', 'BH')] }),
   site('BH', DINAR, {
     id: 202,
     name: 'Bahrain World Trade Center',

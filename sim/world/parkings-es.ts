@@ -111,9 +111,9 @@ function city(row: CityRow, overrides: Omit<Partial<ParkingSeed>, 'record'> & { 
       parking_types: [{ alias: 'city' }],
       parking_attributes: restrictions({ max_height: '2.00', max_long: '5.00' }),
       vehicles_types: [...CITY_VEHICLES],
-      main_rate: hourlyBooking(EURO, 1.6, 18),
+      main_rate: hourlyBooking(EURO, 0.75),
       rotation_rate: hourlyRotation(EURO, 2.9, 2.4, 24),
-      rotation_booking_rate: hourlyRotation(EURO, 2.5, 2.1, 21),
+      rotation_booking_rate: null,
       hours_in_advance: 0,
       only_products: false,
       is_cancellation_enabled: true,
@@ -235,7 +235,7 @@ const madrid: ParkingSeed[] = MADRID_CENTRE.map((r) => {
       // Closed to bookings for now.
       return city(r, { active: false });
     case 15:
-      return city(r, { record: { only_products: true, main_rate: hourlyBooking(EURO, 1.9, 20) } });
+      return city(r, { record: { only_products: true, main_rate: hourlyBooking(EURO, 0.8) } });
     case 24:
       return city(r, { visible: false });
     default:
@@ -281,7 +281,7 @@ const onStreet: ParkingSeed = {
     parking_attributes: restrictions({}),
     vehicles_types: [ACCEPTS.car, ACCEPTS.moto],
     // Its first interval is what the map shows; the zone takes no bookings (no booking places).
-    main_rate: hourlyBooking(EURO, 2.55, 20),
+    main_rate: hourlyBooking(EURO, 2.55),
     rotation_rate: {
       rate_unit: { id: 1 },
       intervals: [
@@ -351,9 +351,9 @@ function transport(
       parking_types: [{ alias: kind }],
       parking_attributes: restrictions({ max_height: '2.30', max_long: '6.00', max_wheight: '3500' }),
       vehicles_types: [ACCEPTS.car, ACCEPTS.moto, ACCEPTS.van, ACCEPTS.caravan],
-      main_rate: dailyBooking(EURO, 14.9, 11.5, 8.9, 69),
+      main_rate: dailyBooking(EURO, 14.9, 11.5, 8.9),
       rotation_rate: hourlyRotation(EURO, 3.5, 2.8, 32),
-      rotation_booking_rate: hourlyRotation(EURO, 3, 2.5, 28),
+      rotation_booking_rate: null,
       hours_in_advance: 0,
       only_products: false,
       is_cancellation_enabled: true,

@@ -174,7 +174,8 @@ export interface GateSeed {
 export interface WorldSeed {
   readonly parkings: readonly ParkingSeed[];
   readonly users: readonly UserSeed[];
-  readonly vehicle_types: readonly VehicleTypeData[];
+  /** The vehicle types each edition lists, named in its language. */
+  readonly vehicle_types: Readonly<Record<Edition, readonly VehicleTypeData[]>>;
   readonly gates: readonly GateSeed[];
   /** Loyalty-programme numbers that belong to members, by partner. */
   readonly loyalty_members: Readonly<Record<string, readonly string[]>>;

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -22,15 +23,26 @@ interface Booted {
   root: AppRoot;
   /** Every native-layer call of the start-up pass, in order. */
   trace: string[];
+  /** The document's language. */
+  lang(): string;
 }
 
 async function boot(
-  options: { token?: string; profile?: unknown; permission?: boolean; failingTopics?: string[]; language?: string; country?: string } = {},
+  options: {
+    token?: string;
+    profile?: unknown;
+    permission?: boolean;
+    tokenFails?: boolean;
+    failingTopics?: string[];
+    language?: string;
+    country?: string;
+  } = {},
 ): Promise<Booted> {
   replaceRunSettingsForTest(
     buildRunSettings({ country: options.country ?? 'ES', api_url: TEST_API, token_mixpanel: 'f'.repeat(32) }),
   );
   const trace: string[] = [];
+  const page = { documentElement: { lang: 'en' } };
   const world = pageWorld({
     token: options.token,
     providers: [
@@ -38,10 +50,12 @@ async function boot(
       { provide: STATUS_BAR, useValue: { overlaysWebView: (overlay: boolean) => trace.push(`statusBar.overlay ${overlay}`) } },
       { provide: SPLASH_SCREEN, useValue: { show: () => trace.push('splash.show'), hide: () => trace.push('splash.hide') } },
       { provide: DEVICE_INFO, useValue: new FakeDeviceInfo(options.language ?? 'es-ES') },
+      { provide: DOCUMENT, useValue: page },
     ],
   });
   if (options.profile !== undefined) await world.store.set(StorageKeys.STORAGE_PROFILE, options.profile);
   world.push.permission = options.permission ?? true;
+  if (options.tokenFails) world.push.tokenFailure = new Error('no push token');
   for (const topic of options.failingTopics ?? []) world.push.failingTopics.add(topic);
   const { navigation, store, analytics, push, translate } = world;
   const setRoot = navigation.setRoot.bind(navigation);
@@ -68,7 +82,7 @@ async function boot(
   const root = runInInjectionContext(world.injector, () => new AppRoot());
   await root.started;
   await flushPromises(30);
-  return { world, root, trace };
+  return { world, root, trace, lang: () => page.documentElement.lang };
 }
 
 const methods = (world: PageWorld) => world.push.calls.map((c) => (c.method === 'subscribe' ? `subscribe ${String(c.args[0])}` : c.method));
@@ -118,9 +132,14 @@ describe('AppRoot start-up', () => {
     expect(world.push.calls.filter((c) => c.method.startsWith('setUser')).map((c) => [c.method, ...c.args])).toEqual(pushUser);
   });
 
-  it('chooses the language from the phone and the edition', async () => {
-    const { trace } = await boot({ language: 'es-ES', country: 'CR' });
-    expect(trace).toContain('translate.use es-CR');
+  it.each([
+    ['es-ES', 'CR', 'es-CR'],
+    ['en-US', 'ES', 'en-GB'],
+    ['fr-FR', 'BH', 'es-ES'],
+  ])('chooses the language from the phone (%s) and the edition (%s), and gives the document that language', async (language, country, file) => {
+    const { trace, lang } = await boot({ language, country });
+    expect(trace).toContain(`translate.use ${file}`);
+    expect(lang()).toBe(file);
   });
 
   it('asks for permission, the token, then the three topics, and sends the token once a user is signed in', async () => {
@@ -139,6 +158,15 @@ describe('AppRoot start-up', () => {
     await flushPromises(30);
     expect(methods(world)).toEqual(['requestPermission', 'logEvent']);
     expect(world.http.log).toEqual(['POST /login/']);
+  });
+
+  it('subscribes no topic and handles no message when the push token cannot be had', async () => {
+    const { world } = await boot({ token: 'tok-1', tokenFails: true });
+    world.push.notifications.next({ type: 'entity', entity_name: 'booking' });
+    world.push.tokenRefresh.next('push-token-2');
+    await flushPromises(30);
+    expect(methods(world)).toEqual(['requestPermission', 'getToken']);
+    expect(world.http.log.filter((r) => r === 'GET /bookings/' || r === 'POST /firebase-token/')).toEqual([]);
   });
 
   it('installs the handlers even when a topic subscription fails', async () => {

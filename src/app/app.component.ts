@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, map } from 'rxjs';
@@ -49,6 +50,7 @@ export class AppRoot {
   private readonly analytics = inject(PRODUCT_ANALYTICS);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(NavService);
+  private readonly document = inject(DOCUMENT);
 
   readonly appName = appSettings().app_name;
   /** The edition, read once. */
@@ -79,7 +81,9 @@ export class AppRoot {
     void this.startAnalytics();
 
     try {
-      useDeviceLanguage(this.translate, this.device.languageTag(), this.country);
+      const { translation } = useDeviceLanguage(this.translate, this.device.languageTag(), this.country);
+      // Assistive technology reads the screen in the language of its texts.
+      this.document.documentElement.lang = translation;
     } catch (error) {
       console.error(`The language could not be chosen: ${failureText(error)}`);
     }
@@ -118,9 +122,10 @@ export class AppRoot {
 
   /**
    * Push set-up: permission, then the token (sent to the backend) and the
-   * topics, then the handlers. A refused permission leaves push handling off
-   * for this run. A failed topic subscription is logged and does not keep the
-   * handlers from being installed.
+   * topics, then the handlers. A refused permission, or a token that cannot
+   * be had, leaves push handling off for this run: the subscriptions come
+   * after the token. A failed topic subscription is logged and does not keep
+   * the handlers from being installed.
    */
   async initializeNewFirebaseIntegration(): Promise<void> {
     let granted = false;
@@ -133,13 +138,15 @@ export class AppRoot {
       console.log('Push notifications are not allowed: push messages stay off for this run');
       return;
     }
+    let token: string;
     try {
-      const token = await this.push.getToken();
-      console.log('Push: device registered');
-      void this.saveToken(token);
+      token = await this.push.getToken();
     } catch (error) {
-      console.error(`The push token could not be read: ${failureText(error)}`);
+      console.error(`The push token could not be read: ${failureText(error)}; push messages stay off for this run`);
+      return;
     }
+    console.log('Push: device registered');
+    void this.saveToken(token);
     const subscriptions = await Promise.allSettled(PUSH_TOPICS.map((topic) => this.push.subscribe(topic)));
     subscriptions.forEach((outcome, index) => {
       if (outcome.status === 'rejected') console.error(`Push topic "${PUSH_TOPICS[index]}" could not be subscribed: ${failureText(outcome.reason)}`);

@@ -14,6 +14,7 @@ import {
   toUtcSecondsText,
 } from './dates';
 import { StorageKeys } from './storage-keys';
+import { inThisZone } from '../testing/zones';
 
 describe('parseBackendDateTime', () => {
   // Local expectations come from the local-time constructor, so they hold in any time zone.
@@ -86,9 +87,24 @@ describe('wire forms', () => {
     expect(toLocalDateTimeText(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31 23:59:59');
   });
 
-  it('converts a local picker value to UTC', () => {
-    const local = new Date(2026, 6, 1, 0, 30);
-    expect(toUtcSecondsText(dayjs(local))).toBe(local.toISOString().replace('.000Z', 'Z'));
+  it.each([
+    ['a winter entry', new Date(2026, 2, 10, 11, 15), { 'Europe/Madrid': '2026-03-10T10:15:00Z', 'America/Costa_Rica': '2026-03-10T17:15:00Z' }],
+    ['a summer entry', new Date(2026, 6, 1, 0, 30), { 'Europe/Madrid': '2026-06-30T22:30:00Z', 'America/Costa_Rica': '2026-07-01T06:30:00Z' }],
+    ['an evening entry', new Date(2026, 11, 31, 22, 45), { 'Europe/Madrid': '2026-12-31T21:45:00Z', 'America/Costa_Rica': '2027-01-01T04:45:00Z' }],
+    ['the hour summer time starts', new Date(2026, 2, 29, 3, 0), { 'Europe/Madrid': '2026-03-29T01:00:00Z', 'America/Costa_Rica': '2026-03-29T09:00:00Z' }],
+  ])('converts %s, a local picker value, to UTC', (_case, local, utc) => {
+    expect(toUtcSecondsText(local)).toBe(inThisZone(utc));
+    expect(toUtcSecondsText(dayjs(local))).toBe(inThisZone(utc));
+  });
+
+  it('reads a backend text without an offset as local time and one with an offset as its instant', () => {
+    expect(toUtcSecondsText(parseBackendDateTime('2026-03-05T09:07:00')!)).toBe(
+      inThisZone({ 'Europe/Madrid': '2026-03-05T08:07:00Z', 'America/Costa_Rica': '2026-03-05T15:07:00Z' }),
+    );
+    expect(toUtcSecondsText(parseBackendDateTime('2026-03-05T09:07:00-06:00')!)).toBe('2026-03-05T15:07:00Z');
+    expect(toLocalDateTimeText(new Date(Date.UTC(2026, 2, 10, 9, 0, 5)))).toBe(
+      inThisZone({ 'Europe/Madrid': '2026-03-10 10:00:05', 'America/Costa_Rica': '2026-03-10 03:00:05' }),
+    );
   });
 
   it.each([['nonsense'], [new Date(NaN)], [NaN]])('refuses to write %j', (value) => {

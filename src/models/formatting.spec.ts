@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRunSettings, replaceRunSettingsForTest, type SettingsFile } from './app-settings';
 import { setDateLanguage } from './dates';
 import { currency_format, Currency, DateFormat, fixedDecimal } from './formatting';
+import { inThisZone } from '../testing/zones';
 
 function useEdition(file: SettingsFile): void {
   replaceRunSettingsForTest(buildRunSettings(file));
@@ -148,9 +149,13 @@ describe('DateFormat patterns', () => {
   it('reads backend texts as local time unless they carry an offset', () => {
     useEdition({ country: 'ES' });
     expect(DateFormat.formatMoment('2026-03-05T09:07:00')).toBe('05 Mar 26, 09:07');
-    const utcNine = new Date(Date.UTC(2026, 2, 5, 9, 7));
-    expect(DateFormat.formatMoment('2026-03-05T09:07:00.000Z')).toBe(DateFormat.formatMoment(utcNine));
-    expect(DateFormat.formatMomentTime('2026-03-05T11:07:00+02:00')).toBe(DateFormat.formatMomentTime(utcNine));
+    // 09:07 UTC, in the zone of the run.
+    expect(DateFormat.formatMoment('2026-03-05T09:07:00.000Z')).toBe(
+      inThisZone({ 'Europe/Madrid': '05 Mar 26, 10:07', 'America/Costa_Rica': '05 Mar 26, 03:07' }),
+    );
+    expect(DateFormat.formatMomentTime('2026-03-05T11:07:00+02:00')).toBe(
+      inThisZone({ 'Europe/Madrid': '10:07', 'America/Costa_Rica': '03:07' }),
+    );
   });
 
   it.each([['not a date'], [''], [null], [undefined], [new Date(NaN)]])(
@@ -175,14 +180,12 @@ describe('DateFormat.formatDate', () => {
     expect(DateFormat.formatDate(value)).toBe(text);
   });
 
-  it('shows an instant with an offset in local time', () => {
-    const instant = new Date(Date.UTC(2026, 2, 5, 23, 30));
-    const p = DateFormat.pad2;
-    const local =
-      `${p(instant.getDate())}/${p(instant.getMonth() + 1)}/${instant.getFullYear()} ` +
-      `${p(instant.getHours())}:${p(instant.getMinutes())}`;
-    expect(DateFormat.formatDate('2026-03-05T23:30:00Z')).toBe(local);
-    expect(DateFormat.formatDate('2026-03-06T01:30:00+02:00')).toBe(local);
+  it.each([
+    ['2026-03-05T23:30:00Z', { 'Europe/Madrid': '06/03/2026 00:30', 'America/Costa_Rica': '05/03/2026 17:30' }],
+    ['2026-03-06T01:30:00+02:00', { 'Europe/Madrid': '06/03/2026 00:30', 'America/Costa_Rica': '05/03/2026 17:30' }],
+    ['2026-07-31T22:15:00Z', { 'Europe/Madrid': '01/08/2026 00:15', 'America/Costa_Rica': '31/07/2026 16:15' }],
+  ])('shows the instant %s in local time', (text, local) => {
+    expect(DateFormat.formatDate(text)).toBe(inThisZone(local));
   });
 
   it.each([

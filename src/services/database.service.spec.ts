@@ -44,8 +44,8 @@ interface Started {
 function start(
   platform: SqlitePlatform = new MemorySqlitePlatform(),
   ready: PlatformReady = { ready: async () => {} },
+  store = new FakeKeyValueStore(),
 ) {
-  const store = new FakeKeyValueStore();
   const injector = Injector.create({
     providers: [
       DatabaseService,
@@ -324,6 +324,51 @@ describe('the project decisions', () => {
     await expect(service.setCreditCards(undefined as never)).rejects.toThrow('No list of cards');
   });
 
+  it('fills the billing profiles from the stored profile at start, and each downloaded list replaces them', async () => {
+    const platform = new MemorySqlitePlatform();
+    const first = await started(platform);
+    await first.service.setBusinessInvoice([billing('OLD9', false, 9)]);
+    const store = new FakeKeyValueStore();
+    await store.set('profile', { id: 57, invoice: [billing('A1', true, 1), billing(null, false, 2), billing('B2', false, 3)] });
+
+    const next = start(new MemorySqlitePlatform(platform.files), undefined, store);
+    await next.service.isReady();
+    const nifs = async () => (await next.service.getBusinessInvoice()).map((p) => p.nif_cif);
+    expect(await nifs()).toEqual(['A1', 'B2']);
+    await next.service.setBusinessInvoice([billing('C3', false, 4)]);
+    expect(await nifs()).toEqual(['C3']);
+    await next.service.setBusinessInvoice([]);
+    expect(await nifs()).toEqual([]);
+    await expect(next.service.setBusinessInvoice(undefined as never)).rejects.toThrow('No list of billing profiles');
+  });
+
+  it.each([
+    ['no stored profile', undefined],
+    ['a stored profile without a billing-profile list', { id: 57 }],
+    ['a store that cannot be read', 'unreadable'],
+  ])('starts with no billing profile and becomes ready with %s', async (_, stored) => {
+    const store = new FakeKeyValueStore();
+    if (stored === 'unreadable') store.failNextGet = new Error('store unavailable');
+    else if (stored !== undefined) await store.set('profile', stored);
+    const { service } = start(undefined, undefined, store);
+    await expect(service.isReady()).resolves.toBe(true);
+    expect(await service.getBusinessInvoice()).toEqual([]);
+  });
+
+  it('stores only access-list entries that name a car park by a whole number', async () => {
+    const { service } = await started();
+    await service.setAccessList([
+      { id_parking: 1 },
+      { id_parking: null },
+      { name: 'no car park' },
+      { id_parking: 'abc' },
+      { id_parking: '7' },
+      { id_parking: 2.5 },
+    ] as never);
+    expect(await service.getAccessList()).toEqual([{ id_parking: 1 }, { id_parking: '7' }]);
+    expect((await rows(service, 'SELECT id_parking FROM tarvilo_accesslists')).map((r) => r['id_parking'])).toEqual([1, 7]);
+  });
+
   it('replaces the whole access list on every download and empties it for sign-out', async () => {
     const { service } = await started();
     await service.setAccessList([{ id_parking: 1 }, { id_parking: 2, extra: 'x' }]);
@@ -505,7 +550,7 @@ describe('list writes', () => {
       'businessInvoice',
       (s: DatabaseService) => s.setBusinessInvoice([billing('A1', true)]),
       (s: DatabaseService) => s.setBusinessInvoice([]),
-      1,
+      0,
     ],
     [
       'setGates',
@@ -646,7 +691,7 @@ describe('list writes', () => {
 });
 
 describe('car parks', () => {
-  it('stores a car park only when one of its places is the main one', async () => {
+  it('stores a car park only when it has a whole-number id and one of its places is the main one', async () => {
     const { service } = await started();
     await service.setParking(parking(1, [{ main: false }]));
     await service.setParking(parking(2, [{ main: true }, { main: true }]));
@@ -655,6 +700,8 @@ describe('car parks', () => {
       main_rate: { intervals: [] },
     } as unknown as Parking);
     await expect(service.setParking(parking(4, undefined))).rejects.toThrow('no list of places');
+    await service.setParking({ ...parking(5, [{ main: true }]), id: undefined } as unknown as Parking);
+    await service.setParking({ ...parking(6, [{ main: true }]), id: 'seis' } as unknown as Parking);
     expect(await service.getParkingById(1)).toBeUndefined();
     expect((await service.getParkingById(2))?.name).toBe('P2');
     expect((await service.getParkingById(3))?.name).toBe('P3');

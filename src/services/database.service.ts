@@ -20,6 +20,7 @@ import { toStoredDate, type DateInput } from '../models/dates';
 import { fixedDecimal } from '../models/formatting';
 import { BusinessInvoice, CreditCard, VehicleType } from '../models/shared-records';
 import { StorageKeys } from '../models/storage-keys';
+import { wholeNumberOf } from '../models/whole-number';
 import { CLOCK } from '../platform/clock/clock';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
 import { PLATFORM_READY } from '../platform/ready/platform-ready';
@@ -332,6 +333,7 @@ export class DatabaseService {
     this.db = db;
     await this.createTables();
     await this.checkMigrations();
+    await this.restoreBusinessInvoice(db);
     // The waiting operations are issued first, in call order, so that nothing
     // a subscriber of the flag starts can overtake them.
     this.tablesReady = true;
@@ -549,7 +551,11 @@ export class DatabaseService {
 
   // ------------------------------------------------------------- access list
 
-  /** Replaces the stored access list with these entries, in one transaction; an empty list empties it. */
+  /**
+   * Replaces the stored access list with these entries, in one transaction;
+   * an empty list empties it. An entry without a whole-number `id_parking`
+   * names no car park and is skipped, as the map list skips bad rows.
+   */
   setAccessList(entries: readonly AccessListEntry[]): Promise<void> {
     return this.whenReady((db) => {
       if (!Array.isArray(entries)) {
@@ -557,12 +563,16 @@ export class DatabaseService {
         return Promise.resolve();
       }
       const statements: SqlStatement[] = [{ sql: SQL.accessListDelete }];
+      let skipped = 0;
       for (const entry of entries) {
-        statements.push({
-          sql: SQL.accessListInsert,
-          params: [bind(entry?.id_parking), json(entry)],
-        });
+        const id = wholeNumberOf(entry?.id_parking);
+        if (id === undefined) {
+          skipped++;
+          continue;
+        }
+        statements.push({ sql: SQL.accessListInsert, params: [id, json(entry)] });
       }
+      if (skipped > 0) log(`setAccessList: ${skipped} entries without a car-park id were skipped`);
       return this.loggedTransaction(db, 'Error setAccessList in db', statements);
     });
   }
@@ -748,7 +758,9 @@ export class DatabaseService {
 
   /**
    * Stores the car park, stamped with the time of the call, when one of its
-   * places is the main one. Fails when the record has no list of places.
+   * places is the main one. Fails when the record has no list of places. A
+   * record without a whole-number id is not stored: it would take a row of
+   * its own under a made-up key.
    */
   setParking(parking: Parking): Promise<void> {
     return this.whenReady((db) => {
@@ -756,6 +768,10 @@ export class DatabaseService {
       if (!Array.isArray(places)) return Promise.reject(new Error('The car park has no list of places'));
       const hasMain = places.some((place: { main?: unknown } | null) => place?.main === true || place?.main === 1);
       if (!hasMain) return Promise.resolve();
+      if (wholeNumberOf(parking.id) === undefined) {
+        log('setParking: a car park without a whole-number id was not stored');
+        return Promise.resolve();
+      }
       const stamp = toStoredDate(this.clock.now());
       return this.logged(db, 'Error setParking in db', SQL.parkingUpsert, [bind(parking.id), stamp, json(parking)]);
     });
@@ -954,17 +970,42 @@ export class DatabaseService {
     ];
   }
 
-  /** Upserts every profile that has a `nif_cif`; the others are skipped. An empty list writes nothing. */
+  private billingInserts(profiles: readonly BillingProfile[]): SqlStatement[] {
+    return profiles
+      .filter((profile) => nonEmptyText(profile?.nif_cif))
+      .map((profile) => ({ sql: SQL.billingUpsert, params: this.billingValues(profile) }));
+  }
+
+  /**
+   * Makes the stored profiles those of this list that have a `nif_cif`, in
+   * one transaction (a downloaded profile's list replaces the table; an empty
+   * one empties it). Fails when no list is given; a failed write is logged
+   * and keeps the old rows.
+   */
   setBusinessInvoice(profiles: readonly BillingProfile[]): Promise<void> {
     return this.whenReady((db) => {
-      const statements = (Array.isArray(profiles) ? profiles : [])
-        .filter((profile) => nonEmptyText(profile?.nif_cif))
-        .map((profile) => ({
-          sql: SQL.billingUpsert,
-          params: this.billingValues(profile),
-        }));
+      if (!Array.isArray(profiles)) return Promise.reject(new Error('No list of billing profiles was given'));
+      const statements: SqlStatement[] = [{ sql: SQL.billingDeleteAll }, ...this.billingInserts(profiles)];
       return this.loggedTransaction(db, 'Error setBusinessInvoice in db', statements);
     });
+  }
+
+  /**
+   * The table starts empty at every start; it is filled at once from the
+   * stored profile, so a run whose profile download fails still offers the
+   * user's billing profiles. A store that cannot be read leaves it empty.
+   */
+  private async restoreBusinessInvoice(db: SqliteDatabase): Promise<void> {
+    let profile: unknown;
+    try {
+      profile = await this.store.get(StorageKeys.STORAGE_PROFILE);
+    } catch (error) {
+      log('The stored profile could not be read for its billing profiles', error);
+      return;
+    }
+    const profiles = (profile as { invoice?: unknown } | null | undefined)?.invoice;
+    if (!Array.isArray(profiles)) return;
+    await this.loggedTransaction(db, 'Error restoring the billing profiles in db', this.billingInserts(profiles));
   }
 
   /** Upserts one profile; completes when the write has finished, successfully or not. */

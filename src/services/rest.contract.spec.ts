@@ -34,8 +34,6 @@ import { MemorySqlitePlatform } from '../testing/memory-sqlite';
 import { FakePushMessaging, RecordingProductAnalytics } from '../testing/recording-analytics';
 import { DatabaseService } from './database.service';
 import {
-  API_VERSION_1,
-  API_VERSION_2,
   INVALID_REQUEST_STATUS,
   LIGHT_PARKINGS_QUERY,
   RestService,
@@ -51,6 +49,9 @@ import {
  * a token, sign-out, and the forms of failure.
  */
 
+// The version headers as the backend knows them, written out: a wrong text in the client must fail here.
+const V1 = 'application/json; version=1.0';
+const V2 = 'application/json; version=2.0';
 const ANA = { id: 1, email: 'ana@tarvilo.test', md5: 'c758a58533bced3c869bd56a5b96aa34', token: 'contract-token-ana-1' };
 const BRUNO = { id: 2, email: 'bruno@tarvilo.test', md5: 'b53df81e2b2b595b94e5a1508842446c', token: 'contract-token-bruno-2' };
 const HOUR = 3_600_000;
@@ -371,7 +372,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: '/tpv/cards/',
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     body: { card_number: '************0004', expiry_date: '***', cvv2: '***', name: '************0004', card_type: 1 },
     after: async (answer, c) => {
       expect(Object.keys(backend.log.list({ operation: 'getCardToken' })[0]!.body as object)).toEqual(['card_number', 'expiry_date', 'cvv2', 'name', 'card_type']);
@@ -387,7 +388,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: '/tpv/cards/',
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     body: { card_number: '************0004', expiry_date: '***', cvv2: '***', name: '************0004', card_type: 2 },
     after: async (answer, c) => {
       // Verified on the gateway's page first: nothing is stored yet.
@@ -437,7 +438,7 @@ const WIRE: readonly WireCase[] = [
     signedIn: false,
     after: (answer) => {
       expect(answer.length).toBeGreaterThanOrEqual(20);
-      expect(answer.find((p: { name: string }) => p.name === 'Plaza Mayor')).toMatchObject({ temp_price: '1.60' });
+      expect(answer.find((p: { name: string }) => p.name === 'Plaza Mayor')).toMatchObject({ temp_price: '0.75' });
     },
   },
   {
@@ -446,7 +447,7 @@ const WIRE: readonly WireCase[] = [
     method: 'GET',
     path: '/parkings/40',
     signedIn: false,
-    accept: API_VERSION_2,
+    accept: V2,
     after: async (answer, c) => {
       expect(answer.gallery.images[0].full_url).toBe(`${backend.url}/media/airport-1.svg`);
       expect((await c.db.getParkingById(40))?.name).toBe('Aeropuerto Madrid-Barajas T4');
@@ -477,7 +478,7 @@ const WIRE: readonly WireCase[] = [
     path: '/booking-price/',
     query: (p) => `id_parkings=%5B1%2C40%5D&start_datetime=${encodeURIComponent(p.start)}&end_datetime=${encodeURIComponent(p.end)}&force_offer=true`,
     signedIn: false,
-    accept: API_VERSION_1,
+    accept: V1,
     after: (answer) => expect(answer.map((e: { id: number; price: number }) => [e.id, e.price])).toEqual([[1, 18], [40, 14.9]]),
   },
   {
@@ -488,7 +489,7 @@ const WIRE: readonly WireCase[] = [
     path: '/booking-price/',
     query: (p) => `id_parkings=%5B40%5D&start_datetime=${encodeURIComponent(p.start)}&id_product=403`,
     signedIn: false,
-    accept: API_VERSION_1,
+    accept: V1,
     after: (answer) => expect(answer[0]).toMatchObject({ price: 7.5, availability: true }),
   },
   {
@@ -497,7 +498,7 @@ const WIRE: readonly WireCase[] = [
     method: 'GET',
     path: '/parkings/',
     signedIn: false,
-    accept: API_VERSION_2,
+    accept: V2,
   },
   {
     op: 'getBookings',
@@ -516,7 +517,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: '/bookings/',
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     after: (answer, c) => {
       expect(backend.log.list({ operation: 'createBooking' })[0]!.body).toEqual({
         ...newBookingBody(),
@@ -536,7 +537,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: (booking) => `/bookings/${booking.id}/`,
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     body: { id_product: null, payment_method: 'balance', id_business: null, id_invoicing_profile: 0, url_ok: '', url_ko: '' },
     after: async (answer, c) => {
       expect(answer.booking_state.id).toBe(2);
@@ -552,7 +553,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: (booking) => `/bookings/${booking.id}/`,
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     body: { id_product: null, payment_method: 'credit_card', id_business: null, id_invoicing_profile: 21, save_credit_card: true, card_name: 'Viajes', url_ok: '', url_ko: '' },
     after: (answer) => expect(answer.tpv_response).toMatchObject({ is_approved: true, type: 'merchant_parameters', tpv: 'REDSYS' }),
   },
@@ -624,7 +625,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: '/payments/',
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     after: (_answer, _c, item) =>
       expect(backend.log.list({ operation: 'postPayment' })[0]!.body).toEqual({
         items: [item],
@@ -640,7 +641,7 @@ const WIRE: readonly WireCase[] = [
     method: 'POST',
     path: '/balance/moves',
     signedIn: true,
-    accept: API_VERSION_1,
+    accept: V1,
     body: { amount: 20, id_invoicing_profile: 0, card_token: '…5454', url_ok: '', url_ko: '' },
     after: () => expect(backend.world.users.get(ANA.id)?.balance).toBe(65.5),
   },

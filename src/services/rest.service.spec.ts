@@ -16,8 +16,11 @@ import { FakeKeyValueStore } from '../testing/fake-key-value-store';
 import { FakePushMessaging, RecordingProductAnalytics } from '../testing/recording-analytics';
 import { failure, ok, RecordingHttpTransport } from '../testing/recording-http-transport';
 import { DatabaseService } from './database.service';
-import { API_VERSION_1, API_VERSION_2, INVALID_REQUEST_STATUS, RestService, SIGNED_OUT_STATUS } from './rest.service';
+import { INVALID_REQUEST_STATUS, RestService, SIGNED_OUT_STATUS } from './rest.service';
 
+// The version headers as the backend knows them, written out: a wrong text in the client must fail here.
+const V1 = 'application/json; version=1.0';
+const V2 = 'application/json; version=2.0';
 const API = 'https://api.test';
 
 /** The local-copy writes RestService makes, recorded in order; each can be held open by the test. */
@@ -291,14 +294,14 @@ describe('RestService: headers by operation class', () => {
   const booking = { id_parking: 1 } as never;
   const rows: Row[] = [
     ['a public call', (r) => r.getGates(), 'GET', '/gates', undefined, undefined],
-    ['a public call with version 2.0', (r) => r.getParking(42), 'GET', '/parkings/42', undefined, API_VERSION_2],
-    ['the price query, even when signed in', (r) => r.getBookingPriceBetweenDates('[12]', '2026-03-10T09:00:00Z'), 'GET', '/booking-price/', undefined, API_VERSION_1],
+    ['a public call with version 2.0', (r) => r.getParking(42), 'GET', '/parkings/42', undefined, V2],
+    ['the price query, even when signed in', (r) => r.getBookingPriceBetweenDates('[12]', '2026-03-10T09:00:00Z'), 'GET', '/booking-price/', undefined, V1],
     ['a signed-in call', (r) => r.getBookings(), 'GET', '/bookings/', 'Token tok-A', undefined],
-    ['a signed-in call with version 1.0', (r) => r.createBooking(booking), 'POST', '/bookings/', 'Token tok-A', API_VERSION_1],
+    ['a signed-in call with version 1.0', (r) => r.createBooking(booking), 'POST', '/bookings/', 'Token tok-A', V1],
     ['a stay paid by balance', (r) => r.postPayment({ items: [], payment_method: 'balance' }), 'POST', '/payments/', 'Token tok-A', undefined],
     ['a stay charged to a company', (r) => r.postPayment({ items: [], payment_method: 'business', id_business: 3 }), 'POST', '/payments/', 'Token tok-A', undefined],
-    ['a stay paid by card', (r) => r.postPayment({ items: [], payment_method: 'credit_card', card_token: 'R' }), 'POST', '/payments/', 'Token tok-A', API_VERSION_1],
-    ['a card registration', (r) => r.getCardToken('4548812049400004', '123', '2812', '****', 1), 'POST', '/tpv/cards/', 'Token tok-A', API_VERSION_1],
+    ['a stay paid by card', (r) => r.postPayment({ items: [], payment_method: 'credit_card', card_token: 'R' }), 'POST', '/payments/', 'Token tok-A', V1],
+    ['a card registration', (r) => r.getCardToken('4548812049400004', '123', '2812', '****', 1), 'POST', '/tpv/cards/', 'Token tok-A', V1],
   ];
 
   it.each(rows)('%s', async (_, call, method, path, authorization, accept) => {
@@ -431,10 +434,9 @@ describe('RestService: the profile', () => {
     expect(call.value?.invoice?.map((b) => b.id)).toEqual([1, 4]);
   });
 
-  it('counts a profile without billing-profile or vehicle lists as having empty ones', async () => {
+  it('counts a profile without a vehicle list as having an empty one', async () => {
     const { rest, http, db } = await world('tok-A');
     const bare = profile();
-    delete bare.invoice;
     delete bare.vehicles;
     http.on('GET', '/profile/', ok(bare));
     const stored = await rest.getProfile();
@@ -443,11 +445,34 @@ describe('RestService: the profile', () => {
   });
 
   it.each([
+    ['without a billing-profile list', { id: 57, name: 'Ana', balance: 12.5 }],
+    ['with a billing-profile list that is not a list', { id: 57, invoice: { nif_cif: 'A1' } }],
+    ['without an id', { name: 'Ana', invoice: [] }],
+    ['with an id that is not a whole number', { id: 'ana', invoice: [] }],
+    ['with a fractional id', { id: 5.5, invoice: [] }],
+    ['that is a list', [{ id: 57, invoice: [] }]],
+    ['that is empty', null],
+    ['that is a text', 'ok'],
+  ])('fails a download answered with a profile %s, and stores nothing of it', async (_, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rest, http, db, kv, analytics } = await world('tok-A');
+    await kv.set(StorageKeys.STORAGE_LOTERY_WIN, { id: '9' });
+    http.on('GET', '/profile/', ok(answer));
+    const failed = await rejection(rest.getProfile());
+    expect(failed).toBeInstanceOf(HttpFailure);
+    expect(failed.status).toBe(200);
+    expect(db.writes).toEqual([]);
+    expect(kv.peek(StorageKeys.STORAGE_LOTERY_WIN)).toEqual({ id: '9' });
+    expect(analytics.calls).toEqual([]);
+  });
+
+  it.each([
     ['a whole profile with a new token', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new' }, true],
     // The e-mail was taken: whatever the answer holds, the stored profile stays as it is.
     ['a whole profile with code 40301 as text', { ...profile({ invoice: [billing(1, 'A'), billing(2)] }), token: 'tok-new', code: '40301' }, false],
     ['a whole profile with code 40301 as a number', { ...profile({ invoice: [billing(1, 'A')] }), code: 40301 }, false],
     ['an answer without a billing-profile list', { name: 'Bea' }, false],
+    ['an answer of changed fields without an id', { name: 'Bea', invoice: [] }, false],
     ['an empty answer', null, false],
   ])('putProfile with %s', async (_, answer, stores) => {
     const { rest, http, db, kv } = await world('tok-A');
@@ -457,7 +482,7 @@ describe('RestService: the profile', () => {
     const result = await rest.putProfile({ name: 'Bea' });
 
     // Handed back at once, token and code included; the writes are not waited for.
-    const filtered = answer && 'invoice' in answer && answer.code === undefined;
+    const filtered = stores && answer && 'invoice' in answer && answer.code === undefined;
     expect(result).toEqual(filtered ? { ...answer, invoice: [billing(1, 'A')] } : answer);
     expect(db.ops()).toEqual(stores ? ['setProfile', 'setVehicles', 'setBusinessInvoice'] : []);
     if (stores) {
@@ -547,6 +572,16 @@ describe('RestService: local writes of downloads', () => {
 
     http.on('GET', '/graphql', ok({ errors: [{ message: 'boom' }] }));
     expect((await rejection(rest.getLightParkings())).status).toBe(200);
+  });
+
+  it('fails a map list of which no car park could be accepted, but not an empty one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rest, http, db } = await world();
+    db.lightParkingsResult = [];
+    http.on('GET', '/graphql', ok({ data: { allParkings: { edges: [{ node: { idParking: 1, mainPlace: { lat: 40 } } }, 'x'] } } }));
+    expect((await rejection(rest.getLightParkings())).status).toBe(200);
+    http.on('GET', '/graphql', ok({ data: { allParkings: { edges: [] } } }));
+    await expect(rest.getLightParkings()).resolves.toEqual([]);
   });
 });
 

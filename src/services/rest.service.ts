@@ -49,6 +49,7 @@ import type {
   VehicleBody,
 } from '../models/request-bodies';
 import { isSignedInToken, StorageKeys } from '../models/storage-keys';
+import { wholeNumberOf } from '../models/whole-number';
 import { PRODUCT_ANALYTICS } from '../platform/analytics/product-analytics';
 import { DIGESTS } from '../platform/digest/digest';
 import {
@@ -365,8 +366,14 @@ export class RestService {
       path: () => '/profile/',
       kind: 'signed-in',
     });
+    if (!isWholeProfile(value)) {
+      // A partial answer must not replace the stored name, balance, billing profiles and space.
+      const failure = new HttpFailure(200, 'The answer of getProfile is not a whole profile', null);
+      console.error(`getProfile failed: ${failure.message}`);
+      throw failure;
+    }
     const profile = normaliseProfile(value);
-    if (!current || !profile) return profile as Profile;
+    if (!current) return profile;
     const writes = this.storeProfile(profile);
     this.setAnalyticsUserParams(profile);
     await Promise.all(writes);
@@ -374,8 +381,8 @@ export class RestService {
   }
 
   /**
-   * Sends profile changes. A whole profile in the answer (it has an `invoice`
-   * list) is stored as a download is, without waiting, unless its `code` says
+   * Sends profile changes. A whole profile in the answer (a whole-number `id`
+   * and an `invoice` list) is stored as a download is, without waiting, unless its `code` says
    * the new e-mail address was already taken (40301): the change was refused,
    * so the stored profile stays. The answer, with its possible `code` and
    * `token`, is handed back at once.
@@ -388,9 +395,8 @@ export class RestService {
       body: changes,
       kind: 'signed-in',
     });
-    if (value && typeof value === 'object' && Array.isArray(value.invoice) && !isEmailTakenCode(value.code)) {
-      const profile = normaliseProfile(value as Profile);
-      if (current && profile) void Promise.all(this.storeProfile(profile));
+    if (current && isWholeProfile(value) && !isEmailTakenCode(value.code)) {
+      void Promise.all(this.storeProfile(normaliseProfile(value)));
     }
     return value;
   }
@@ -603,7 +609,11 @@ export class RestService {
   /* Car parks and prices                                              */
   /* ---------------------------------------------------------------- */
 
-  /** The map list: resolves with the car parks the local copy accepted, with the app's fields added. */
+  /**
+   * The map list: resolves with the car parks the local copy accepted, with
+   * the app's fields added. A list of which no car park could be accepted
+   * fails, as an answer without a list does.
+   */
   async getLightParkings(): Promise<LightParking[]> {
     const answer = await this.fetch<{ data?: { allParkings?: { edges?: LightParkingEdge[] } } }>({
       name: 'getLightParkings',
@@ -619,7 +629,14 @@ export class RestService {
       console.error(`getLightParkings failed: ${failure.message}`);
       throw failure;
     }
-    return this.database.setLightParkings(edges);
+    const accepted = await this.database.setLightParkings(edges);
+    if (edges.length > 0 && accepted.length === 0) {
+      // Not one car park could be read: an answer of another shape, not an edition without car parks.
+      const failure = new HttpFailure(200, 'The answer of getLightParkings carries no usable car park', null);
+      console.error(`getLightParkings failed: ${failure.message}`);
+      throw failure;
+    }
+    return accepted;
   }
 
   /** One car park's full record; the local copy is written without waiting. */
@@ -1058,9 +1075,7 @@ function onStreetPartnerAddress(): string {
  * change which address the request reaches.
  */
 function wholeNumber(value: unknown, what: string): number {
-  let id: number | undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) id = value;
-  else if (typeof value === 'string' && /^\d{1,15}$/.test(value)) id = Number(value);
+  const id = wholeNumberOf(value);
   if (id === undefined) {
     throw new HttpFailure(INVALID_REQUEST_STATUS, `Invalid ${what}: the request was not sent`, null);
   }
@@ -1095,14 +1110,20 @@ function asFailure(error: unknown): HttpFailure {
   return new HttpFailure(0, CONNECTION_FAILURE_MESSAGE, null);
 }
 
+/** A profile answer that may replace the stored one: a record with a whole-number `id` and an `invoice` list. */
+function isWholeProfile<T>(answer: T): answer is T & Profile {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const record = answer as Partial<Profile>;
+  return wholeNumberOf(record.id) !== undefined && Array.isArray(record.invoice);
+}
+
 /**
  * The profile with its billing profiles that have no tax number removed
  * (from the last to the first, the others keeping their order); a missing
- * billing-profile or vehicle list counts as empty.
+ * vehicle list counts as empty.
  */
-function normaliseProfile<T extends Partial<Profile>>(profile: T | null | undefined): T | null | undefined {
-  if (!profile || typeof profile !== 'object') return profile;
-  const invoices = Array.isArray(profile.invoice) ? profile.invoice : [];
+function normaliseProfile<T extends Profile>(profile: T): T {
+  const invoices = profile.invoice ?? [];
   for (let i = invoices.length - 1; i >= 0; i--) {
     const nif = invoices[i]?.nif_cif;
     if (nif === undefined || nif === null || nif === '') invoices.splice(i, 1);

@@ -31,6 +31,8 @@ export class FakePushMessaging implements PushMessaging {
   permission = true;
   token = 'push-token-1';
   failingTopics = new Set<string>();
+  /** When set, asking for the token fails with it. */
+  tokenFailure: Error | undefined;
   readonly tokenRefresh = new Subject<string>();
   readonly notifications = new Subject<PushPayload>();
 
@@ -40,6 +42,7 @@ export class FakePushMessaging implements PushMessaging {
   }
   async getToken(): Promise<string> {
     this.calls.push({ method: 'getToken', args: [] });
+    if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
   }
   async subscribe(topic: string): Promise<void> {

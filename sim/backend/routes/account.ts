@@ -22,6 +22,8 @@ import { checkTypedCard, tpvResponse } from './card-payment';
 /** Sign-up, login, the profile, vehicles, billing profiles, stored cards, loyalty and invoices. */
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { world } = context;
+  /** The edition the app is served in; Spain's for any other value. */
+  const servedEdition = (): Edition => (['ES', 'CR', 'BH'].includes(context.edition()) ? context.edition() : 'ES') as Edition;
 
   app.post('/register/', { config: { operation: 'register' } }, async (request) => {
     const body = record(request.body);
@@ -35,7 +37,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     if (world.userByEmail(email)) {
       throw new BackendError(403, ErrorCodes.EMAIL_ALREADY_REGISTERED, 'This e-mail address is already registered');
     }
-    const edition = (['ES', 'CR', 'BH'].includes(context.edition()) ? context.edition() : 'ES') as Edition;
+    const edition = servedEdition();
     const id = world.nextId('user');
     world.users.set(id, {
       id,
@@ -134,13 +136,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
 
   /* Vehicles */
 
-  app.get('/vehicles/types/', { config: { operation: 'getVehicleTypes' } }, async () => world.vehicleTypes);
+  // Listed in the language of the edition the app is served in.
+  app.get('/vehicles/types/', { config: { operation: 'getVehicleTypes' } }, async () => world.vehicleTypes[servedEdition()]);
 
   const vehicleBody = (raw: unknown): ProfileVehicle => {
     const body = record(raw);
     const idType = body['id_type'];
     if (typeof idType !== 'string' || !/^\d+$/.test(idType)) throw badRequest('"id_type" must be the type id as decimal text');
-    if (!world.vehicleTypes.some((t) => t.id === Number(idType))) throw badRequest(`No vehicle type ${idType}`);
+    if (!world.vehicleTypes.ES.some((t) => t.id === Number(idType))) throw badRequest(`No vehicle type ${idType}`);
     const plate = text(body, 'plate_number').trim();
     return {
       plate_number: plate,

@@ -183,11 +183,12 @@ describe('translation files', () => {
       ['PRICE_', 'AMOUNT', 'IMPORTE', 'IMPORTE'],
       ['ACCESS_YOUR_ACCOUNT', 'Login ', 'Accede a tu cuenta ', 'Acceda a su cuenta '],
       ['ERROR_TYPE_CEDULA', 'Select an ID type', 'Selecciona un tipo de documento', 'Seleccione un tipo de cédula'],
-      ['Miercoles', 'Wednesday', 'Miercoles', 'Miercoles'],
+      ['Miercoles', 'Wednesday', 'Miércoles', 'Miércoles'],
+      ['Sabado', 'Saturday', 'Sábado', 'Sábado'],
       ['Recarga de saldo', 'Balance recharge', 'Recarga de saldo', 'Recarga de saldo'],
       [
         'MAX_CARDS_REACHED',
-        'Máximum number of cards reached.<br>Delete one of them if you want to add another card.',
+        'Maximum number of cards reached.<br>Delete one of them if you want to add another card.',
         'Número máximo de tarjetas alcanzado.<br>Elimina una de ellas si quieres añadir otra tarjeta.',
         'Número máximo de tarjetas alcanzado.<br>Elimine una de ellas si desea añadir otra tarjeta.',
       ],
@@ -250,7 +251,7 @@ describe('provideTranslations', () => {
     ['es-ES', 'CR', 'TITLE_TICKET', 'Tiquete'],
     ['es-MX', 'ES', 'DONE', 'Aceptar'],
     ['fr-FR', 'CR', 'PARK', 'Aparcar'],
-    ['en-US', 'ES', 'ERROR_CONEXION', 'Conexion error'],
+    ['en-US', 'ES', 'ERROR_CONEXION', 'Connection error'],
     ['en-GB', 'CR', 'NOT_A_KEY_OF_ANY_FILE', 'NOT_A_KEY_OF_ANY_FILE'],
   ];
 

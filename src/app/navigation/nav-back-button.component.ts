@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonIcon } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -16,7 +17,7 @@ import { PageNav } from './core/page-nav';
   template: `
     @if (shown) {
       <ion-buttons>
-        <ion-button class="nav-back-button" aria-label="Back" (click)="back()">
+        <ion-button class="nav-back-button" [attr.aria-label]="label" (click)="back()">
           <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
@@ -25,9 +26,16 @@ import { PageNav } from './core/page-nav';
 })
 export class NavBackButtonComponent {
   private readonly nav = inject(PageNav);
+  // Optional like the tab bar's: the navigation layer renders without the texts in its own tests.
+  private readonly translate = inject(TranslateService, { optional: true });
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
+  }
+
+  /** The button's name for assistive technology (it shows only an arrow). */
+  get label(): string {
+    return this.translate ? String(this.translate.instant('BACK')) : 'Back';
   }
 
   get shown(): boolean {

@@ -1,5 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+
+import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
+import { WindowInAppBrowser } from '../../platform/browser/window-in-app-browser';
 import { renderComponent, useComponentTestBed } from '../../testing/component-test-bed';
 import { TruncatedTextComponent, cutMarkup } from './truncated-text.component';
 
@@ -98,6 +102,33 @@ describe('truncated-text', () => {
     ],
   ])('renders backend markup safely: %s', (_name, text, limit, shown) => {
     expect(render({ text, limit }).shown()).toBe(shown);
+  });
+});
+
+describe('truncated-text links', () => {
+  it.each<[string, string, string[]]>([
+    ['a web address opens in the in-app browser', '<a href="https://www.tarvilo.test/info">info</a>', ['https://www.tarvilo.test/info _blank']],
+    ['a plain-http address too', 'Ver <a href="http://example.com/m"><b>el mapa</b></a>', ['http://example.com/m _blank']],
+    ['a relative link opens nothing', '<a href="/promo">promo</a>', []],
+    ['a mail link opens nothing', '<a href="mailto:info@tarvilo.test">mail</a>', []],
+  ])('a tap on a link never leaves the app: %s', (_name, text, opened) => {
+    const browser = new WindowInAppBrowser(() => null);
+    TestBed.overrideProvider(IN_APP_BROWSER, { useValue: browser });
+    const root = render({ text, limit: 200 }).fixture.nativeElement as HTMLElement;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    (root.querySelector('a b') ?? root.querySelector('a'))!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.opened.map((page) => `${page.url} ${page.target}`)).toEqual(opened);
+  });
+
+  it('leaves a tap on the text around a link alone', () => {
+    const browser = new WindowInAppBrowser(() => null);
+    TestBed.overrideProvider(IN_APP_BROWSER, { useValue: browser });
+    const root = render({ text: '<b>Cubierto</b> <a href="https://x.test">x</a>', limit: 200 }).fixture.nativeElement as HTMLElement;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    root.querySelector('b')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(browser.opened).toEqual([]);
   });
 });
 

@@ -1,5 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
 
 import { Truncatable, TRUNCATED_TOGGLE_STYLES } from '../truncated-toggle';
 
@@ -11,7 +13,8 @@ export const DEFAULT_TRUNCATE_LIMIT = 40;
  * that expands and collapses it. The text comes from the backend: it is cut
  * first and then handed to Angular's sanitiser through the `[innerHTML]`
  * binding, which keeps formatting markup and drops scripts, handlers and
- * frames.
+ * frames. A link in it never replaces the app's own window: a web address
+ * opens in the in-app browser, and any other link opens nothing.
  */
 @Component({
   selector: 'truncated-text',
@@ -19,7 +22,7 @@ export const DEFAULT_TRUNCATE_LIMIT = 40;
   imports: [TranslatePipe],
   template: `
     @if (hasText) {
-      <span class="truncated-text" [innerHTML]="shownText"></span>
+      <span class="truncated-text" [innerHTML]="shownText" (click)="openLink($event)"></span>
       @if (isLong) {
         @if (truncating) {
           <br />
@@ -32,14 +35,43 @@ export const DEFAULT_TRUNCATE_LIMIT = 40;
       }
     }
   `,
-  styles: TRUNCATED_TOGGLE_STYLES,
+  styles: [
+    TRUNCATED_TOGGLE_STYLES,
+    // The text is a block, so its end already breaks the line before the button: the line break adds no blank line.
+    `
+      .truncated-text {
+        display: block;
+      }
+      .truncated-text + br {
+        display: none;
+      }
+    `,
+  ],
 })
 export class TruncatedTextComponent extends Truncatable {
+  // Absent only where no page is hosted (a bare test bed); a link then opens nothing.
+  private readonly browser = inject(IN_APP_BROWSER, { optional: true });
+
   /** The text to show; it may hold markup. */
   @Input() text: string | null | undefined;
 
   /** Characters shown while collapsed; a numeric text such as "60" counts as its number. */
   @Input() limit: number | string | null | undefined = DEFAULT_TRUNCATE_LIMIT;
+
+  /** A tap (or Enter) on a link of the text: through the in-app browser, never in the app's window. */
+  openLink(event: Event): void {
+    const target = event.target as Element | null;
+    const link = typeof target?.closest === 'function' ? target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = link.getAttribute('href') ?? '';
+    try {
+      if (!this.browser) throw new Error('no in-app browser');
+      this.browser.open(address, '_blank');
+    } catch (error) {
+      console.warn(`A link of the text was not opened: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 
   get hasText(): boolean {
     return this.fullText.length > 0;

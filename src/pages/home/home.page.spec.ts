@@ -136,6 +136,35 @@ describe('HomePage start-up loading', () => {
     expect(home.tabBadge).toBe('1');
   });
 
+  it('checks a profile of many vehicles in list order with at most four checks in flight, going on past failed and unanswered ones', async () => {
+    const { world, home } = await start({ token: 'tok-1' });
+    const plates = Array.from({ length: 12 }, (_, i) => `${1000 + i}ZZZ`);
+    const vehicles = plates.map((plate_number) => ({ ...PROFILE.vehicles[0], plate_number }));
+    pending(world, 'GET', '/profile/').respond({ ...structuredClone(PROFILE), vehicles });
+    pending(world, 'GET', '/accesslist/').respond([]);
+    await home.loading;
+    await flushPromises(30);
+
+    const checks = () => world.http.requests.filter((r) => r.path === '/payments/new');
+    const inFlight = () => checks().filter((r) => r.pending).length;
+    expect(inFlight()).toBe(4);
+    let most = 0;
+    // Answered out of order, one failing and one with no answer at all; the others still go.
+    for (let round = 0; checks().some((r) => r.pending) && round < 20; round++) {
+      most = Math.max(most, inFlight());
+      const open = checks().filter((r) => r.pending);
+      const answer = open.at(-1)!;
+      const plate = (answer.request.body as { credential: string }).credential;
+      if (plate === '1002ZZZ') answer.fail(500, '<html>down</html>');
+      else if (plate === '1005ZZZ') answer.failConnection();
+      else answer.respond({ items: plate === '1011ZZZ' ? [stay('stay', 1.5)] : [] });
+      await flushPromises(30);
+    }
+    expect(most).toBe(4);
+    expect(checks().map((r) => (r.request.body as { credential: string }).credential)).toEqual(plates);
+    expect(home.tabBadge).toBe('1');
+  });
+
   it.each([
     ['ES', true],
     ['BH', false],

@@ -20,6 +20,13 @@ import { HomeTab } from './home-tab';
 export const NOTIFICATION_LINK_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
 
 /**
+ * Stay-due checks in flight at once. Each vehicle of the profile is checked,
+ * but a profile of thousands of vehicles must not take every connection the
+ * browser has, which would stop the app's own files and other requests.
+ */
+export const PENDING_PAYMENT_CHECKS_IN_FLIGHT = 4;
+
+/**
  * The root page: the five-tab bar and the start-up loading. The bar comes up
  * once the profile and the access list have been downloaded (or have failed:
  * the tabs then work from the local copies), or at once when nobody is signed
@@ -106,12 +113,14 @@ export class HomePage implements NavLifecycle {
 
     const profile = this.rest.getProfile().then(
       (answer: Profile) => {
+        const plates: string[] = [];
         for (const vehicle of Array.isArray(answer?.vehicles) ? answer.vehicles : []) {
           // An odd entry is skipped; it must not keep the vehicles after it from being checked.
           const plate: unknown = vehicle?.plate_number;
-          if (typeof plate === 'string' && plate !== '') this.checkPendingPayment(plate);
+          if (typeof plate === 'string' && plate !== '') plates.push(plate);
           else console.log('A vehicle without a plate was not checked for a stay due');
         }
+        this.checkPendingPayments(plates);
       },
       (error: unknown) => console.error(`Profile not downloaded at start: ${failureText(error)}`),
     );
@@ -161,8 +170,18 @@ export class HomePage implements NavLifecycle {
     void this.openNotificationURL();
   }
 
-  private checkPendingPayment(plate: string): void {
-    this.rest.getNewPayments(plate).then(
+  /** Checks the plates in list order, a few at a time. */
+  private checkPendingPayments(plates: readonly string[]): void {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < plates.length) await this.checkPendingPayment(plates[next++]);
+    };
+    for (let i = 0; i < Math.min(PENDING_PAYMENT_CHECKS_IN_FLIGHT, plates.length); i++) void worker();
+  }
+
+  /** Settles when the answer has been taken in; never rejects. */
+  private checkPendingPayment(plate: string): Promise<void> {
+    return this.rest.getNewPayments(plate).then(
       (answer: NewPaymentsAnswer) => {
         const item = amountDueItem(answer);
         if (item && isDue(item.amount)) this.ticketDue();

@@ -51,11 +51,12 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a one-letter address and password', 'a@b', 'x', true],
-    ['an address with a trailing blank', 'ana@tarvilo.test ', 'secret', false],
-    ['a password of blanks', 'ana@tarvilo.test', '   ', false],
-    ['an empty address', '', 'secret', false],
-  ])('with %s sends the login: %s', async (_case, email, password, sent) => {
+    ['a one-letter address and password', 'a@b', 'x', true, ''],
+    ['an address with a trailing blank', 'ana@tarvilo.test ', 'secret', false, '«INCORRECT_EMAIL_FORMAT»'],
+    ['a password of blanks', 'ana@tarvilo.test', '   ', false, '«FILL_THE_FIELDS»'],
+    ['an empty address', '', 'secret', false, '«FILL_THE_FIELDS»'],
+    ['nothing typed', '', '', false, '«FILL_THE_FIELDS»'],
+  ])('with %s sends the login: %s', async (_case, email, password, sent, line) => {
     const { world, page } = await open();
     Object.assign(page, { email, password });
     void page.login();
@@ -64,7 +65,7 @@ describe('LoginPage', () => {
     expect(world.http.log.slice(0, 2)).toEqual(['GET /vehicles/types/', 'GET /gates']);
     expect(world.http.log.includes('POST /login/')).toBe(sent);
     if (!sent) {
-      expect(page).toMatchObject({ showValidatingErrors: true, errorString: '', isPayingButtonEnabled: true });
+      expect(page).toMatchObject({ showValidatingErrors: true, errorString: line, isPayingButtonEnabled: true });
     }
   });
 
@@ -87,8 +88,10 @@ describe('LoginPage', () => {
     ['a wrong e-mail or password', failure(403, { detail: { code: 40303, message: 'Wrong credentials' } }), '«EMAIL_OR_PASSWORD_ERROR»'],
     ['the same code as text', failure(403, { detail: { code: '40303' } }), '«EMAIL_OR_PASSWORD_ERROR»'],
     ['no answer at all', () => ({ failure: HttpFailure.connection() }), '«ERROR_CONEXION»'],
-    ['another backend code', failure(500, { detail: { code: 50000, message: 'Internal' } }), ''],
-    ['an answer without detail', failure(502, '<html>Bad gateway</html>'), ''],
+    ['another backend code', failure(500, { detail: { code: 50000, message: 'Internal' } }), '«ERROR_CONEXION»'],
+    ['an error page without detail', failure(502, '<html>Bad gateway</html>'), '«ERROR_CONEXION»'],
+    ['a success that is not JSON', () => ({ failure: new HttpFailure(200, 'The answer of POST /login/ is not JSON', '<html>') }), '«ERROR_CONEXION»'],
+    ['a success without a token', ok({ detail: 'ok' }), '«ERROR_CONEXION»'],
   ])('after %s shows the matching line and gives the button back', async (_case, answer, line) => {
     const { world, page, callbacks } = await open();
     world.http.on('POST', '/login/', answer);
@@ -99,7 +102,7 @@ describe('LoginPage', () => {
     expect(callbacks).toEqual([]);
   });
 
-  it('clears an earlier error when the next tap fails the local check', async () => {
+  it('replaces an earlier error when the next tap fails the local check', async () => {
     const { world, page } = await open();
     world.http.on('POST', '/login/', failure(403, { detail: { code: 40303 } }));
     Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
@@ -107,7 +110,7 @@ describe('LoginPage', () => {
     expect(page.errorString).toBe('«EMAIL_OR_PASSWORD_ERROR»');
     page.email = 'not-an-address';
     await page.login();
-    expect(page.errorString).toBe('');
+    expect(page.errorString).toBe('«INCORRECT_EMAIL_FORMAT»');
   });
 
   it('after an accepted login waits for profile, access list and bookings, then closes, then calls back with true', async () => {

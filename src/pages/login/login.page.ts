@@ -189,6 +189,9 @@ export class LoginPage implements NavLifecycle {
     this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${failureText(error)}`));
 
     if (!isEmail(this.email) || this.password.trim() === '') {
+      // The line says what is wrong, as on the registration page, rather than showing empty.
+      const malformed = this.email.trim() !== '' && !isEmail(this.email);
+      this.errorString = String(this.translate.instant(malformed ? 'INCORRECT_EMAIL_FORMAT' : 'FILL_THE_FIELDS'));
       this.isPayingButtonEnabled = true;
       this.showValidatingErrors = true;
       return;
@@ -267,12 +270,15 @@ export class LoginPage implements NavLifecycle {
     return isEmail(text);
   }
 
-  /** The error line for a failed login. */
+  /**
+   * The error line for a failed login: the wrong e-mail or password, or else
+   * the connection text, also for an answer the app cannot use (an error
+   * page, a body that is not JSON, no token), so a failure never shows an
+   * empty line.
+   */
   getError(failure: unknown): void {
-    if (isConnectionFailure(failure)) this.errorString = String(this.translate.instant('ERROR_CONEXION'));
-    else if (backendErrorCode(failure) === this.ERROR_USER_PASSWORD) {
-      this.errorString = String(this.translate.instant('EMAIL_OR_PASSWORD_ERROR'));
-    } else this.errorString = '';
+    const wrongCredentials = !isConnectionFailure(failure) && backendErrorCode(failure) === this.ERROR_USER_PASSWORD;
+    this.errorString = String(this.translate.instant(wrongCredentials ? 'EMAIL_OR_PASSWORD_ERROR' : 'ERROR_CONEXION'));
   }
 
   private goBack(): Promise<void> {

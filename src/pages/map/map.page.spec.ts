@@ -1,10 +1,10 @@
 import { Injector, runInInjectionContext } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import type { BookingPrice, LightParking } from '../../models/backend-records';
-import { toUtcSecondsText } from '../../models/dates';
 import { CLOCK } from '../../platform/clock/clock';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
@@ -20,6 +20,7 @@ import {
   fakeIcon,
   FakePageNav,
   FakeParkingRest,
+  keyTranslations,
   ReadyPlatform,
   RecordingSurfaces,
 } from '../../testing/fake-discovery';
@@ -88,6 +89,7 @@ async function start(
       { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
       { provide: PageNav, useValue: nav },
       { provide: MARKER_SURFACE, useValue: surfaces.factory },
+      { provide: TranslateService, useValue: keyTranslations },
     ],
   });
   const page = runInInjectionContext(injector, () => new MapPage());
@@ -164,8 +166,8 @@ describe('MapPage start-up', () => {
     expect(s.rest.prices).toHaveLength(1);
     expect(s.rest.prices[0]).toMatchObject({
       id_parkings: '[1,5]',
-      start_datetime: toUtcSecondsText(new Date(2026, 2, 10, 11, 15)),
-      end_datetime: toUtcSecondsText(new Date(2026, 2, 11, 11, 15)),
+      start_datetime: '2026-03-10T10:15:00Z',
+      end_datetime: '2026-03-11T10:15:00Z',
       id_product: undefined,
       force_offer: undefined,
     });
@@ -176,7 +178,7 @@ describe('MapPage start-up', () => {
     const s = await start({ country: 'BH', list: [light(1, 'Seef', '1.000', 26.22, 50.58)] });
     expect(s.page.switchState).toBe('hour');
     expect(s.page.finishDate.getTime() - s.page.startDate.getTime()).toBe(3_600_000);
-    expect(s.rest.prices[0].end_datetime).toBe(toUtcSecondsText(new Date(2026, 2, 10, 12, 15)));
+    expect(s.rest.prices[0].end_datetime).toBe('2026-03-10T11:15:00Z');
   });
 
   it('shows an error with a retry when the list cannot be downloaded, and follows no camera stop until it has arrived', async () => {
@@ -231,16 +233,36 @@ describe('the pricing pass', () => {
     expect(s.rest.prices.map((r) => r.id_parkings)).toEqual([expect.any(String), '[21]']);
   });
 
-  it('asks again for car parks whose request failed, and keeps their spinners meanwhile', async () => {
+  it.each<[string, (answer: FakeParkingRest['prices'][number]) => void]>([
+    ['failed', (answer) => answer.reject(new Error('Gateway Timeout'))],
+    ['was answered with something other than a list', (answer) => answer.resolve({ detail: 'busy' } as never)],
+    ['was answered without them', (answer) => answer.resolve([priced(2, 4)])],
+  ])('shows the price of car parks whose request %s as unavailable, without a spinner, and asks again at the next camera stop', async (_, answer) => {
+    quietConsole();
+    const s = await start({ list: [light(1, 'Plaza', '2.00'), light(2, 'Sol', '3.00', 41.61)] });
+    answer(s.rest.prices[0]);
+    await flushPromises();
+    const plaza = s.page.light_parkings[0];
+    expect(plaza.loading).toBe(false);
+    expect(s.page.isPriceMissing(plaza)).toBe(true);
+    expect(s.page.loadedParkings).not.toContain(1);
+
+    s.map.cameraStops();
+    expect(s.rest.prices.at(-1)!.id_parkings).toMatch(/^\[1(,2)?\]$/);
+    expect([plaza.loading, s.page.isPriceMissing(plaza)]).toEqual([true, false]);
+    s.rest.prices.at(-1)!.resolve([priced(1, 6), priced(2, 4)]);
+    await flushPromises();
+    expect([plaza.loading, s.page.isPriceMissing(plaza), plaza.temp_price]).toEqual([false, false, 6]);
+  });
+
+  it('drops a failure of a request asked for an earlier period', async () => {
     quietConsole();
     const s = await start({ list: [light(1, 'Plaza', '2.00')] });
+    s.page.hourSwitchClick();
     s.rest.prices[0].reject(new Error('Gateway Timeout'));
     await flushPromises();
-    expect(console.error).toHaveBeenCalledWith('Gateway Timeout');
-    expect(s.page.loadedParkings).toEqual([]);
     expect(s.page.light_parkings[0].loading).toBe(true);
-    s.map.cameraStops();
-    expect(s.rest.prices.map((r) => r.id_parkings)).toEqual(['[1]', '[1]']);
+    expect(s.page.isPriceMissing(s.page.light_parkings[0])).toBe(false);
   });
 });
 
@@ -290,6 +312,16 @@ describe('price answers', () => {
     expect(s.map.clusters.filter((c) => !c.removed)).toHaveLength(1);
   });
 
+  it('names each marker by its car park and price, and each cluster by its count, for assistive technology', async () => {
+    const s = await start({ list: [light(1, 'Plaza', '2.00'), light(2, 'Station', '3.00', 41.61)] });
+    const labels = () => (s.map.cluster?.options.markers ?? []).map((m) => m.label);
+    expect(labels()).toEqual(['Plaza, 2.00€', 'Station, 3.00€']);
+    s.rest.prices[0].resolve([priced(1, 4.5), priced(2, null)]);
+    await flushPromises();
+    expect(labels()).toEqual(['Plaza, 4.50€']);
+    expect(s.map.cluster?.options.clusterLabel?.(7)).toBe('7 CAR_PARKS');
+  });
+
   it('keys markers by id, so two car parks of one name each keep their own price', async () => {
     const s = await start({ list: [light(1, 'Centro', '2.00'), light(2, 'Centro', '3.00', 41.61)] });
     s.rest.prices[0].resolve([priced(2, 9), priced(1, 4)]);
@@ -304,7 +336,7 @@ describe('price answers', () => {
     const s = await start({ list: [light(1, 'Plaza', '2.00')] });
     s.page.hourSwitchClick();
     expect(s.rest.prices).toHaveLength(2);
-    expect(s.rest.prices[1].end_datetime).toBe(toUtcSecondsText(new Date(2026, 2, 10, 12, 15)));
+    expect(s.rest.prices[1].end_datetime).toBe('2026-03-10T11:15:00Z');
 
     s.rest.prices[0].resolve([priced(1, 30)]);
     await flushPromises();
@@ -477,7 +509,7 @@ describe('the period', () => {
     s.page.changeDate2(new Date(2026, 2, 11, 21, 45));
     expect(s.page.formattedFinishDate).toMatch(/^2026-03-11T21:45:00([+-]\d\d:\d\d|Z)$/);
     expect(s.rest.prices.map((r) => [r.start_datetime, r.end_datetime]).slice(-1)).toEqual([
-      [toUtcSecondsText(new Date(2026, 2, 10, 11, 45)), toUtcSecondsText(new Date(2026, 2, 11, 21, 45))],
+      ['2026-03-10T10:45:00Z', '2026-03-11T20:45:00Z'],
     ]);
   });
 

@@ -12,7 +12,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 
@@ -107,6 +107,17 @@ export function isInViewPort(point: LatLng, region: VisibleRegion): boolean {
   return point.lng >= nl.lng || point.lng <= fr.lng;
 }
 
+/** The look of a car park's marker: its image, and the name assistive technology reads out. */
+interface MarkerLook {
+  readonly icon: MarkerIcon;
+  readonly label: string;
+}
+
+/** A price marker's name: the car park and the price it shows. */
+function markerLabel(parking: Pick<LightParking, 'name'>, price: string): string {
+  return `${parking.name}, ${price}`;
+}
+
 /** A price as an amount for ordering cards: a numeric text by its value, anything missing as 0. */
 function priceAmount(price: unknown): number {
   const n = Number(price ?? 0);
@@ -162,15 +173,6 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
           (keyup.enter)="onSearchEnter()"
         ></ion-searchbar>
       </ion-toolbar>
-      @if (places.length > 0) {
-        <ion-list class="place-suggestions">
-          @for (place of places; track place.place_id) {
-            <ion-item button detail="false" (click)="selectSearchResult(place)">
-              <ion-label>{{ place.description }}</ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      }
       <div class="period-bar">
         <app-date-time-box
           name="start"
@@ -197,6 +199,16 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
     <ion-content [scrollY]="false">
       <div class="map-area">
         <div #mapArea class="map-canvas"></div>
+        @if (places.length > 0) {
+          <!-- Over the map, right under the search bar and period bar, so every suggestion can be read and tapped. -->
+          <ion-list class="place-suggestions" lines="full">
+            @for (place of places; track place.place_id) {
+              <ion-item button detail="false" (click)="selectSearchResult(place)">
+                <ion-label class="ion-text-wrap">{{ place.description }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        }
         <div class="period-switches">
           <button type="button" class="period-switch" data-switch="hour" [class.highlighted]="switchState === 'hour'" (click)="hourSwitchClick()">
             {{ '1_HOUR' | translate }}
@@ -206,8 +218,8 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
           </button>
         </div>
         <ion-fab vertical="top" horizontal="end" class="locate-fab">
-          <ion-fab-button size="small" (click)="myLocationButtonClick()">
-            <ion-icon name="locate"></ion-icon>
+          <ion-fab-button size="small" [attr.aria-label]="'MY_LOCATION' | translate" (click)="myLocationButtonClick()">
+            <ion-icon name="locate" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
         @if (showTicketBanner) {
@@ -225,18 +237,26 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
             <div class="map-footer" data-footer="zoom">{{ 'MUST_ZOOM_IN' | translate }}</div>
           }
           @if (!mustZoomIn && shownParkings.length > 0) {
+            <!--
+              Cards are kept by place, not by car park: when prices re-order them the browser would
+              otherwise follow the card it had snapped to its new place and leave the carousel scrolled.
+            -->
             <div #slider class="card-carousel">
-              @for (parking of shownParkings; track parking.idParking) {
+              @for (parking of shownParkings; track $index) {
                 <button type="button" class="parking-card" [attr.data-parking]="parking.idParking" (click)="showParkingProfile(parking)">
                   <span class="parking-card-name">{{ parking.name }}</span>
                   @if (parking.loading) {
                     <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
+                  } @else if (isPriceMissing(parking)) {
+                    <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
                   } @else if (parking.availability) {
                     <span class="parking-card-state">{{ 'available' | translate }}</span>
                   } @else {
                     <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
                   }
-                  <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  @if (!isPriceMissing(parking)) {
+                    <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  }
                 </button>
               }
             </div>
@@ -253,11 +273,15 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
     }
     .place-suggestions {
       position: absolute;
+      top: 0;
       left: 0;
       right: 0;
       z-index: 1000;
-      max-height: 50vh;
+      max-height: 60%;
       overflow-y: auto;
+      margin: 0;
+      padding: 0;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
     }
     .map-area {
       position: relative;
@@ -333,16 +357,22 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
       color: #fff;
       padding: 4px 10px;
     }
+    /*
+     * 1.7 cards per view: the card in the middle takes 1/1.7 of the width and its
+     * neighbours show at both sides. The padding lets the first and the last
+     * card stand in the middle too.
+     */
     .card-carousel {
       display: flex;
       gap: 5px;
       overflow-x: auto;
       scroll-snap-type: x mandatory;
-      padding: 0 21%;
+      padding: 0 20.6%;
       scrollbar-width: none;
     }
     .parking-card {
-      flex: 0 0 58.8%;
+      flex: 0 0 100%;
+      min-width: 0;
       scroll-snap-align: center;
       display: flex;
       flex-direction: column;
@@ -364,7 +394,8 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
       max-width: 100%;
     }
     .parking-card-state.unavailable {
-      color: var(--ion-color-warning, #ffc409);
+      /* An amber dark enough to be read on the white card. */
+      color: #8a4b00;
     }
     .parking-card-price {
       font-size: 1.2em;
@@ -383,6 +414,7 @@ export class MapPage implements NavLifecycle {
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
   private readonly surface = inject(MARKER_SURFACE);
+  private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone, { optional: true });
 
   @ViewChild('mapArea', { static: true }) mapArea: ElementRef<HTMLElement> | undefined;
@@ -409,6 +441,12 @@ export class MapPage implements NavLifecycle {
   map: MapInstance | undefined;
   /** Counts period changes: an answer asked for an earlier period is dropped. */
   private periodGeneration = 0;
+  /**
+   * Ids whose price request for this period failed or came back unusable:
+   * their cards say the price is unavailable, without an amount, until the
+   * next camera stop asks again.
+   */
+  private missingPrices = new Set<number>();
   private byId = new Map<number, MapParking>();
   private readonly iconCache = new Map<string, MarkerIcon>();
   private followingCamera = false;
@@ -545,10 +583,12 @@ export class MapPage implements NavLifecycle {
       const place = firstPlace(parking);
       const firstPrice = parking.mainRate?.firstIntervalPrice;
       if (!hasMapPosition(place) || !parking.visible || firstPrice === null || firstPrice === undefined) continue;
+      const text = currency_format(firstPrice);
       this.marker_options.push({
         id,
-        icon: this.getMarkerIcon(currency_format(firstPrice), parking.availability),
+        icon: this.getMarkerIcon(text, parking.availability),
         position: place,
+        label: markerLabel(parking, text),
       });
     }
   }
@@ -600,6 +640,7 @@ export class MapPage implements NavLifecycle {
         collected.add(id);
         ids.push(id);
         parking.loading = true;
+        this.missingPrices.delete(id);
       }
       const zoom = this.map?.getZoom() ?? 0;
       if (zoom > PRICING_ZOOM || ids.length < ZOOM_IN_COUNT) {
@@ -626,18 +667,43 @@ export class MapPage implements NavLifecycle {
       );
     } catch (error) {
       console.error(message(error));
+      this.inZone(() => {
+        if (generation === this.periodGeneration && !this.destroyed) this.pricesMissing(ids);
+      });
       return;
     }
     this.inZone(() => {
       // Prices of another period would be shown, and kept, as this period's.
       if (generation !== this.periodGeneration || this.destroyed) return;
-      this.applyPrices(Array.isArray(answer) ? answer : []);
+      if (!Array.isArray(answer)) {
+        console.error('Map: the price answer is not a list');
+        this.pricesMissing(ids);
+        return;
+      }
+      this.applyPrices(answer);
+      // A car park the answer left out would otherwise wait for its price for ever.
+      this.pricesMissing(ids.filter((id) => !this.loadedSet.has(id)));
     });
   }
 
+  /** The price of these car parks is not known for the period: no spinner, and asked again at the next camera stop. */
+  private pricesMissing(ids: readonly number[]): void {
+    for (const id of ids) {
+      const parking = this.byId.get(id);
+      if (!parking || this.loadedSet.has(id)) continue;
+      parking.loading = false;
+      this.missingPrices.add(id);
+    }
+  }
+
+  /** Whether a card's price request for the period failed. */
+  isPriceMissing(parking: MapParking): boolean {
+    return this.missingPrices.has(parkingId(parking));
+  }
+
   private applyPrices(answer: readonly BookingPrice[]): void {
-    // The new icon of each car park answered, or null when its marker goes.
-    const changes = new Map<number, MarkerIcon | null>();
+    // The new look of each car park answered, or null when its marker goes.
+    const changes = new Map<number, MarkerLook | null>();
     for (const element of answer) {
       const id = Number(element?.id);
       if (!Number.isInteger(id)) continue;
@@ -652,7 +718,8 @@ export class MapPage implements NavLifecycle {
       }
       parking.temp_price = element.price;
       const priced = element.price !== null && element.price !== undefined;
-      changes.set(id, priced ? this.getMarkerIcon(currency_format(parking.temp_price), parking.availability) : null);
+      const text = currency_format(parking.temp_price);
+      changes.set(id, priced ? { icon: this.getMarkerIcon(text, parking.availability), label: markerLabel(parking, text) } : null);
     }
     this.applyMarkerChanges(changes);
     for (const parking of this.light_parkings) {
@@ -667,7 +734,7 @@ export class MapPage implements NavLifecycle {
   }
 
   /** Updates, removes and appends marker descriptions in one pass over the list. */
-  private applyMarkerChanges(changes: ReadonlyMap<number, MarkerIcon | null>): void {
+  private applyMarkerChanges(changes: ReadonlyMap<number, MarkerLook | null>): void {
     if (changes.size === 0) return;
     const seen = new Set<number>();
     const next: MarkerOptions[] = [];
@@ -677,13 +744,13 @@ export class MapPage implements NavLifecycle {
         continue;
       }
       seen.add(marker.id);
-      const icon = changes.get(marker.id);
-      if (icon !== null && icon !== undefined) next.push({ ...marker, icon });
+      const look = changes.get(marker.id);
+      if (look) next.push({ ...marker, ...look });
     }
-    for (const [id, icon] of changes) {
-      if (seen.has(id) || icon === null) continue;
+    for (const [id, look] of changes) {
+      if (seen.has(id) || !look) continue;
       const place = firstPlace(this.byId.get(id) as MapParking);
-      if (place) next.push({ id, icon, position: place });
+      if (place) next.push({ id, ...look, position: place });
     }
     this.marker_options = next;
   }
@@ -722,6 +789,7 @@ export class MapPage implements NavLifecycle {
       ],
       boundsDraw: true,
       maxZoomLevel: 15,
+      clusterLabel: (count) => `${count} ${this.translate.instant('CAR_PARKS')}`,
     };
   }
 
@@ -814,6 +882,7 @@ export class MapPage implements NavLifecycle {
     this.periodGeneration++;
     this.loadedParkings = [];
     this.loadedSet = new Set();
+    this.missingPrices = new Set();
     for (const parking of this.light_parkings) parking.loading = true;
     this.switchState = kind;
     this.getBookingPriceBetweenDates();
@@ -922,8 +991,14 @@ export class MapPage implements NavLifecycle {
     // The carousel is redrawn first when the cards have just changed.
     this.clock.setTimeout(() => {
       try {
-        const card = this.slider?.nativeElement.children.item(this.slideIndex) as HTMLElement | null | undefined;
-        card?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+        const slider = this.slider?.nativeElement;
+        const card = slider?.children.item(this.slideIndex) as HTMLElement | null | undefined;
+        if (!slider || !card) return;
+        // Only the carousel scrolls, to put the card in its middle; the page around it stays where it is.
+        const box = slider.getBoundingClientRect();
+        const place = card.getBoundingClientRect();
+        const left = slider.scrollLeft + (place.left - box.left) - (box.width - place.width) / 2;
+        slider.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
       } catch (error) {
         console.error('slider map2 ' + message(error));
       }

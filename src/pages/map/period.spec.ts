@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { setDateLanguage } from '../../models/dates';
+import { inThisZone } from '../../testing/zones';
 import {
   applyAdvanceNotice,
   calendarText,
   exitAfterEntryChange,
+  formatWithOffset,
   fromPickerValue,
   initialPeriod,
+  pickerValue,
   PROFILE_DATE_PATTERN,
   roundToQuarter,
 } from './period';
@@ -115,6 +118,14 @@ describe('period box texts', () => {
     replaceRunSettingsForTest(buildRunSettings({ country: 'ES', overrides: { format_24h: 'false' } }));
     setDateLanguage('en');
     expect(calendarText(at(15, 5), now, PROFILE_DATE_PATTERN)).toBe('Today at 03:05 PM');
+  });
+
+  it.each([
+    [at(11, 15), { 'Europe/Madrid': '2026-03-10T11:15:00+01:00', 'America/Costa_Rica': '2026-03-10T11:15:00-06:00' }],
+    [new Date(2026, 6, 1, 0, 30), { 'Europe/Madrid': '2026-07-01T00:30:00+02:00', 'America/Costa_Rica': '2026-07-01T00:30:00-06:00' }],
+  ])('keeps a picker bound %s as local time with its offset', (date, text) => {
+    expect(formatWithOffset(date)).toBe(inThisZone(text));
+    expect(pickerValue(date)).toBe(inThisZone(text).slice(0, 16));
   });
 
   it('reads a picker value as a local date-time', () => {

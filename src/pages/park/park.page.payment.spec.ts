@@ -29,7 +29,7 @@ describe('ParkPage stay payment', () => {
         options.data?.(db);
       },
     });
-    ctx.world.http.on('GET', '/profile/', ok({ ...profile, balance: 42 }));
+    ctx.world.http.on('GET', '/profile/', ok({ ...profile, balance: 42, invoice: [] }));
     ctx.world.http.on('GET', '/tpv/cards/', ok([]));
     await hear(ctx, ['GT0001E', -60]);
     ctx.page.openDoor();

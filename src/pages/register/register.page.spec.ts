@@ -93,6 +93,8 @@ describe('RegisterPage', () => {
     ['an e-mail already registered', failure(403, { detail: { code: 40301, message: 'Exists' } }), true, ''],
     ['no answer at all', () => ({ failure: HttpFailure.connection() }), false, 'ERROR_CONEXION'],
     ['another failure', failure(500, { detail: { code: 50000 } }), false, 'ERROR_REGISTER'],
+    ['an error page', failure(500, '<html><body>Internal Server Error</body></html>'), false, 'ERROR_REGISTER'],
+    ['a success that is not JSON', () => ({ failure: new HttpFailure(200, 'The answer of POST /register/ is not JSON', '<html>') }), false, 'ERROR_REGISTER'],
     ['an answer without a token', ok({}), false, 'ERROR_REGISTER'],
   ])('after %s tells the user and gives the button back', async (_case, answer, userAlreadyExist, registerError) => {
     const { world, page } = await open();
@@ -124,6 +126,16 @@ describe('RegisterPage', () => {
     await world.navigation.settled();
     expect(stackNames(world)).toEqual(['Opener']);
     expect(callbacks).toEqual([]);
+  });
+
+  it('opens one login page in its place however often "already registered" is tapped', async () => {
+    const { world, page } = await open();
+    const loginPages = () => world.host.created.filter((name) => name === 'login-page').length;
+    const before = loginPages();
+    await Promise.all([page.alreadyRegistered(), page.alreadyRegistered(), page.alreadyRegistered()]);
+    await world.navigation.settled();
+    expect(stackNames(world)).toEqual(['Opener', 'login-page']);
+    expect(loginPages() - before).toBe(1);
   });
 
   it('stays usable when the login page cannot be opened', async () => {

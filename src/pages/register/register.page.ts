@@ -119,15 +119,29 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
             [(ngModel)]="password"
             [placeholder]="'PASSWORD' | translate"
           ></ion-input>
-          <ion-button slot="end" fill="clear" class="password-eye" (click)="changePasswordVisibility()">
-            <ion-icon slot="icon-only" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
+          <ion-button
+            slot="end"
+            fill="clear"
+            class="password-eye"
+            [attr.aria-label]="'SHOW_PASSWORD' | translate"
+            [attr.aria-pressed]="showPwd"
+            (click)="changePasswordVisibility()"
+          >
+            <ion-icon slot="icon-only" [name]="showPwd ? 'eye' : 'eye-off'" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-item>
       </ion-list>
 
       <div class="consent">
-        <ion-checkbox class="terms-box" [(ngModel)]="termsAccepted" aria-labelledby="terms-label"></ion-checkbox>
-        <span id="terms-label">
+        <!-- Named in full: the text beside it holds the two links, which cannot sit inside the box's own label. -->
+        <ion-checkbox
+          class="terms-box"
+          [(ngModel)]="termsAccepted"
+          [attr.aria-label]="
+            ('ACCEPT_THE' | translate) + ' ' + ('TERMS_OF_SERVICE' | translate) + ' ' + ('AND_THE' | translate) + ' ' + ('PRIVACY_POLICY' | translate)
+          "
+        ></ion-checkbox>
+        <span>
           {{ 'ACCEPT_THE' | translate }}
           <a class="terms-link" role="link" tabindex="0" (click)="conditions()" (keydown.enter)="conditions()">{{
             'TERMS_OF_SERVICE' | translate
@@ -140,8 +154,9 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
         </span>
       </div>
       <div class="consent">
-        <ion-checkbox class="news-box" [(ngModel)]="mailList" aria-labelledby="news-label"></ion-checkbox>
-        <span id="news-label">{{ 'ACCEPT_RECEIVE_NEWS' | translate }}.</span>
+        <ion-checkbox class="news-box" [(ngModel)]="mailList" justify="start" labelPlacement="end"
+          >{{ 'ACCEPT_RECEIVE_NEWS' | translate }}.</ion-checkbox
+        >
       </div>
 
       @if (showValidatingErrors) {

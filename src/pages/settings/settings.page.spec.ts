@@ -25,7 +25,7 @@ class FakeConfirm {
 const NOW = new Date(2026, 2, 10, 10, 0);
 
 const ana = (extra: Partial<Profile> = {}): Profile =>
-  ({ id: 1, email: 'ana@tarvilo.test', name: 'Ana', surname: 'Pérez', balance: 45.5, active_participant: true, ...extra }) as Profile;
+  ({ id: 1, email: 'ana@tarvilo.test', name: 'Ana', surname: 'Pérez', balance: 45.5, active_participant: true, invoice: [], ...extra }) as Profile;
 
 interface Tab {
   world: PageWorld;

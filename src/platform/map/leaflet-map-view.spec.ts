@@ -242,6 +242,34 @@ describe('LeafletMapView markers', () => {
     warn.mockRestore();
   });
 
+  it('names each marker and each cluster for assistive technology', async () => {
+    const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 16 } });
+    const markers = carParks(2).map((m, i) => ({ ...m, position: { lat: MADRID.lat + i * 0.001, lng: MADRID.lng }, label: `P${i}, 2.50€` }));
+    const clusterLabel = (count: number) => `${count} car parks`;
+    await map.addMarkerCluster({ markers, icons: [CLUSTER_STYLE], maxZoomLevel: 15, clusterLabel }).loaded();
+    const named = [...element.querySelectorAll('.tarvilo-map-marker')].map((m) => [m.getAttribute('role'), m.getAttribute('title')]);
+    expect(named.sort()).toEqual([
+      ['button', 'P0, 2.50€'],
+      ['button', 'P1, 2.50€'],
+    ]);
+
+    const far = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 8 } });
+    await far.map.addMarkerCluster({ markers: carParks(30), icons: [CLUSTER_STYLE], maxZoomLevel: 15, clusterLabel }).loaded();
+    const clusters = [...far.element.querySelectorAll('.tarvilo-map-cluster')];
+    expect(clusters.map((c) => c.getAttribute('aria-label'))).toEqual(clusters.map((c) => `${c.querySelector('span')?.textContent} car parks`));
+    expect(clusters.length).toBeGreaterThan(0);
+  });
+
+  it('draws a plain pin above the markers around it', async () => {
+    const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 17 } });
+    await map.addMarkerCluster({ markers: carParks(1), icons: [], maxZoomLevel: 15 }).loaded();
+    map.addMarker({ lat: MADRID.lat - 0.0002, lng: MADRID.lng });
+    const [priced, pin] = [...element.querySelectorAll<HTMLElement>('.tarvilo-map-marker')].sort((a, b) =>
+      a.classList.contains('leaflet-interactive') ? -1 : b.classList.contains('leaflet-interactive') ? 1 : 0,
+    );
+    expect(Number(pin.style.zIndex)).toBeGreaterThan(Number(priced.style.zIndex));
+  });
+
   it('adds a plain pin that reacts to no tap, and removes it', async () => {
     const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 12 } });
     const pin = map.addMarker(MADRID);

@@ -30,6 +30,9 @@ export const MIN_ZOOM = 1;
 export const LOCATION_DOT_REFRESH_MS = 15_000;
 
 const FALLBACK_ZOOM = 5;
+/** Lifts a plain marker above every marker of a cluster (their offsets come from their latitude alone). */
+const PLAIN_MARKER_Z_OFFSET = 10_000;
+
 const LOCATION_DOT_STYLE: Leaflet.CircleMarkerOptions = {
   radius: 7,
   color: '#FFFFFF',
@@ -155,10 +158,14 @@ class MarkerIcons {
     return icon;
   }
 
-  cluster(styles: readonly ClusterIconStyle[], count: number): Leaflet.Icon {
+  cluster(styles: readonly ClusterIconStyle[], count: number, label?: string): Leaflet.Icon {
     const style = clusterStyleFor(styles, count);
     const icon = this.L.icon({ iconUrl: style?.url ?? '' });
-    icon.createIcon = () => (style ? styledCluster(style, count) : plainCluster(count));
+    icon.createIcon = () => {
+      const holder = style ? styledCluster(style, count) : plainCluster(count);
+      if (label) holder.setAttribute('aria-label', label);
+      return holder;
+    };
     icon.createShadow = () => null as unknown as HTMLElement;
     return icon;
   }
@@ -299,7 +306,7 @@ export class LeafletMarkerCluster implements MarkerCluster {
 
   attach(L: LeafletModule, map: Leaflet.Map, icons: MarkerIcons): void {
     if (this.removed || this.group) return;
-    const { markers, icons: styles, boundsDraw, maxZoomLevel } = this.options;
+    const { markers, icons: styles, boundsDraw, maxZoomLevel, clusterLabel } = this.options;
     let handedOver = -1;
     const group = L.markerClusterGroup({
       chunkedLoading: true,
@@ -311,7 +318,10 @@ export class LeafletMarkerCluster implements MarkerCluster {
       spiderfyOnMaxZoom: false,
       zoomToBoundsOnClick: true,
       disableClusteringAtZoom: Math.floor(maxZoomLevel) + 1,
-      iconCreateFunction: (cluster) => icons.cluster(styles, cluster.getChildCount()),
+      iconCreateFunction: (cluster) => {
+        const count = cluster.getChildCount();
+        return icons.cluster(styles, count, clusterLabel?.(count));
+      },
     });
     group.on('click', (event: Leaflet.LeafletEvent) => {
       const wrapper = this.wrappers.get((event as Leaflet.LeafletEvent & { layer: Leaflet.Marker }).layer);
@@ -338,6 +348,8 @@ export class LeafletMarkerCluster implements MarkerCluster {
       }
       const marker = L.marker([description.position.lat, description.position.lng], {
         icon: icons.icon(description.icon),
+        // Names the marker's button for assistive technology.
+        ...(description.label ? { title: description.label } : {}),
       });
       this.wrappers.set(marker, new LeafletMapMarker(description.id, marker, icons, detach));
       layers.push(marker);
@@ -574,6 +586,8 @@ export class LeafletMapInstance implements MapInstance {
         icon: icons.icon(look),
         interactive: false,
         keyboard: false,
+        // A found place's pin stays above the price bubbles around it.
+        zIndexOffset: PLAIN_MARKER_Z_OFFSET,
       }).addTo(map);
       return new LeafletMapMarker(undefined, marker, icons, (m) => m.remove());
     };

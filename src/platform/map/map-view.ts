@@ -51,6 +51,8 @@ export interface MarkerOptions {
   readonly id: number;
   readonly icon: MarkerIcon;
   readonly position: LatLng;
+  /** The marker's name for assistive technology (its image says it only to the eye). */
+  readonly label?: string;
 }
 
 /** The look of a cluster holding between `min` and `max` markers. */
@@ -77,6 +79,8 @@ export interface MarkerClusterOptions {
   readonly boundsDraw?: boolean;
   /** Markers are clustered up to this zoom and shown singly above it. */
   readonly maxZoomLevel: number;
+  /** A cluster's name for assistive technology, from the number of markers it holds. */
+  readonly clusterLabel?: (count: number) => string;
 }
 
 export interface MapMarker {
@@ -104,7 +108,7 @@ export interface MapInstance {
   /** Resolves when the camera has arrived, after its move-end event. */
   animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void>;
   addMarkerCluster(options: MarkerClusterOptions): MarkerCluster;
-  /** A plain marker (default pin unless an icon is given); it reacts to no tap. */
+  /** A plain marker (default pin unless an icon is given), drawn above the cluster's; it reacts to no tap. */
   addMarker(position: LatLng, icon?: MarkerIcon): MapMarker;
   /** Removes the map and every listener it holds. */
   destroy(): void;

@@ -17,15 +17,17 @@ import { fromPickerValue } from '../period';
       <span class="date-box-label">{{ label | translate }}</span>
       <span class="date-box-text">{{ text }}</span>
     </button>
+    <!-- A sheet as tall as the picker, named after the box it belongs to. -->
     <ion-modal
       [isOpen]="isOpen"
-      [breakpoints]="[0, 0.5]"
-      [initialBreakpoint]="0.5"
+      [breakpoints]="[0, 1]"
+      [initialBreakpoint]="1"
       [attr.aria-label]="label | translate"
       (didDismiss)="isOpen = false"
       class="date-box-sheet"
     >
       <ng-template>
+        <div class="date-box-sheet-body">
         <ion-datetime
           presentation="date-time"
           [preferWheel]="true"
@@ -40,6 +42,7 @@ import { fromPickerValue } from '../period';
           (ionChange)="picked($event)"
           (ionCancel)="isOpen = false"
         ></ion-datetime>
+        </div>
       </ng-template>
     </ion-modal>
   `,
@@ -69,12 +72,19 @@ import { fromPickerValue } from '../period';
       text-transform: uppercase;
       opacity: 0.7;
     }
+    /* A long date ("Mañana a las 16:45") takes a second line rather than being cut. */
     .date-box-text {
       display: block;
       font-weight: 600;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: break-word;
+    }
+    ion-modal.date-box-sheet {
+      --height: auto;
+    }
+    .date-box-sheet-body {
+      display: flex;
+      justify-content: center;
+      padding: 8px 0 calc(8px + var(--ion-safe-area-bottom, 0px));
     }
   `,
 })

@@ -7,7 +7,6 @@ import { PageNav } from '../../../app/navigation/core/page-nav';
 import { NavToasts } from '../../../app/navigation/nav-toasts';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import type { BookingPrice, Parking, Product } from '../../../models/backend-records';
-import { toUtcSecondsText } from '../../../models/dates';
 import { StorageKeys } from '../../../models/storage-keys';
 import { VehicleType } from '../../../models/shared-records';
 import { CLOCK } from '../../../platform/clock/clock';
@@ -183,11 +182,30 @@ describe('ParkingProfilePage loading', () => {
     expect(page.zonaAzul).toBe(false);
     expect(s.rest.occupations.map((o) => o.id)).toEqual([12]);
 
-    const utc = [toUtcSecondsText(at(10, 11, 15)), toUtcSecondsText(at(11, 11, 15))];
+    const utc = ['2026-03-10T10:15:00Z', '2026-03-11T10:15:00Z'];
     expect(s.rest.prices.map((r) => [r.id_parkings, r.start_datetime, r.end_datetime, r.id_product, r.force_offer])).toEqual([
       ['[12]', ...utc, null, true],
       ['[12]', ...utc, 1, undefined],
     ]);
+  });
+
+  it('prices and asks the free places of the car park it was opened for when the record has no id', async () => {
+    const s = await open({ record: { ...record(), id: undefined } as unknown as Parking });
+    expect(s.page.loadFailed).toBe(false);
+    expect(s.page.parking?.id).toBe(12);
+    expect(s.rest.prices.map((r) => r.id_parkings)).toEqual(['[12]', '[12]']);
+    expect(s.rest.occupations.map((o) => o.id)).toEqual([12]);
+  });
+
+  it.each([
+    ['a list', [record()]],
+    ['a record without a name', { ...record(), name: undefined }],
+    ['a text', 'Plaza Mayor'],
+  ])('counts an answer that is %s as a failed download, with its retry', async (_label, answer) => {
+    quietConsole();
+    const s = await open({ record: answer as unknown as Parking });
+    expect(s.page.loadFailed).toBe(true);
+    expect(s.rest.prices).toEqual([]);
   });
 
   it('shows an error with a retry when the record cannot be downloaded', async () => {
@@ -246,7 +264,7 @@ describe('the advance notice', () => {
     expect(s.page.finishDate).toEqual(at(11, 11, 30));
     expect(s.page.pickerMinFinish).toBe('2026-03-10T12:30');
     expect(s.toasts.shown).toEqual([{ message: 'ERROR_DATES_MODIFIED', duration: 3000, closeText: 'OK' }]);
-    expect(s.rest.prices[0].start_datetime).toBe(toUtcSecondsText(at(10, 11, 30)));
+    expect(s.rest.prices[0].start_datetime).toBe('2026-03-10T10:30:00Z');
     s.page.navDidEnter();
     expect(s.toasts.shown).toHaveLength(2);
   });
@@ -306,8 +324,35 @@ describe('price and availability', () => {
     third.reject(new Error('offline'));
     quietConsole();
     await flushPromises();
-    expect(s.page.loadingAvailability).toBe(true);
+    // Buy never comes back on the price of the period before.
+    expect(s.page.loadingAvailability).toBe(false);
+    expect(s.page.priceMissing).toBe(true);
     expect(s.page.buyEnabled).toBe(false);
+  });
+
+  it.each<[string, (r: FakeParkingRest['prices'][number]) => void]>([
+    ['fails', (r) => r.reject(new Error('Gateway Timeout'))],
+    ['is not a list', (r) => r.resolve({ detail: 'busy' } as never)],
+    ['holds something other than records', (r) => r.resolve([null] as never)],
+    ['says available without a price', (r) => r.resolve([price(null)])],
+  ])('offers another try when the price request %s, and the try asks again', async (_label, answer) => {
+    quietConsole();
+    const s = await open({ record: record() });
+    s.rest.prices[0].resolve([price(35)]);
+    await flushPromises();
+    s.page.changeDate2(at(12, 10));
+    answer(s.rest.prices.filter((r) => r.force_offer)[1]);
+    await flushPromises();
+    expect([s.page.priceMissing, s.page.loadingAvailability, s.page.buyEnabled]).toEqual([true, false, false]);
+
+    s.page.retryPrice();
+    const asked = s.rest.prices.filter((r) => r.force_offer);
+    expect(asked).toHaveLength(3);
+    expect(asked[2].end_datetime).toBe('2026-03-12T09:00:00Z');
+    expect([s.page.priceMissing, s.page.loadingAvailability]).toEqual([false, true]);
+    asked[2].resolve([price(41)]);
+    await flushPromises();
+    expect([s.page.priceMissing, s.page.buyEnabled, s.page.parking?.temp_price]).toEqual([false, true, 41]);
   });
 
   it('gives a with-rate product the price of the latest period', async () => {
@@ -322,16 +367,16 @@ describe('price and availability', () => {
   });
 
   it.each([
-    ['after the exit', at(12, 9), at(13, 9)],
-    ['equal to the exit', at(11, 11, 15), at(11, 12, 15)],
-    ['30 minutes before the exit', at(11, 10, 45), at(11, 11, 45)],
-    ['two hours before the exit', at(11, 9, 15), at(11, 11, 15)],
-  ])('an entry picked %s moves the exit as needed', async (_label, entry, exit) => {
+    ['after the exit', at(12, 9), at(13, 9), '2026-03-12T08:00:00Z'],
+    ['equal to the exit', at(11, 11, 15), at(11, 12, 15), '2026-03-11T10:15:00Z'],
+    ['30 minutes before the exit', at(11, 10, 45), at(11, 11, 45), '2026-03-11T09:45:00Z'],
+    ['two hours before the exit', at(11, 9, 15), at(11, 11, 15), '2026-03-11T08:15:00Z'],
+  ])('an entry picked %s moves the exit as needed', async (_label, entry, exit, sent) => {
     const s = await open({ record: record() });
     s.page.changeDate1(entry);
     expect(s.page.finishDate).toEqual(exit);
     expect(s.page.pickerMinFinish).toBe(pickerValue(new Date(entry.getTime() + 3_600_000)));
-    expect(s.rest.prices.at(-2)?.start_datetime).toBe(toUtcSecondsText(entry));
+    expect(s.rest.prices.at(-2)?.start_datetime).toBe(sent);
   });
 });
 

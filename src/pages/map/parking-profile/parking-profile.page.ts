@@ -23,6 +23,7 @@ import {
   type RateTypeValue,
 } from '../../../models/parking-types';
 import { isSignedInToken, StorageKeys } from '../../../models/storage-keys';
+import { wholeNumberOf } from '../../../models/whole-number';
 import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
@@ -53,6 +54,7 @@ import {
 import {
   createListSchedulesDays,
   deleteInvisibleProducts,
+  isUsablePriceAnswer,
   formatScheduleTime,
   galleryImages,
   getParkingAttributes,
@@ -67,6 +69,7 @@ import {
   productDuration,
   WITH_RATE,
 } from './profile-sections';
+import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
 import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
@@ -97,6 +100,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     DateTimeBoxComponent,
     ScheduleLinesComponent,
     BuyButtonComponent,
+    PhotoCarouselComponent,
   ],
   template: `
     <ion-header>
@@ -134,18 +138,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
         </div>
       } @else {
         <div class="profile-body">
-          <div class="image-carousel">
-            @for (image of imagesList; track $index) {
-              <img class="profile-image" [src]="image.full_url" alt="" />
-            }
-          </div>
-          @if (imagesList.length > 1) {
-            <div class="image-bullets">
-              @for (image of imagesList; track $index) {
-                <span class="image-bullet"></span>
-              }
-            </div>
-          }
+          <app-photo-carousel class="photos" [images]="imagesList" [name]="parking.name" />
           <h2 class="parking-name">{{ parking.name }}</h2>
           <p class="parking-address">{{ parking.address }}</p>
           <div class="profile-actions">
@@ -164,8 +157,9 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             </div>
           }
           @if (listOf(parking.parking_services).length > 0) {
-            <h3 class="section-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
-            <div class="item-carousel services">
+            <h3 class="section-heading" id="services-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
+            <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
+            <div class="item-carousel services" role="region" aria-labelledby="services-heading" tabindex="0">
               @for (item of serviceList; track $index) {
                 <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
               }
@@ -179,8 +173,8 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             }
           }
           @if (vehicleList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-            <div class="item-carousel vehicles">
+            <h3 class="section-heading" id="vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+            <div class="item-carousel vehicles" role="region" aria-labelledby="vehicles-heading" tabindex="0">
               @for (item of vehicleList; track $index) {
                 <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
               }
@@ -258,9 +252,11 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
             <app-buy-button
               [busy]="loading || loadingAvailability"
               [available]="parking.availability === true"
+              [failed]="priceMissing"
               [price]="price(parking.temp_price)"
               [disabled]="!buyEnabled"
               (buy)="createBooking()"
+              (retry)="retryPrice()"
             />
           </div>
         }
@@ -296,33 +292,27 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     .profile-body {
       padding: 0 12px 16px;
     }
-    .image-carousel,
+    /*
+     * 3.4 items per view: the last one shows in part, faded out towards the edge, so it reads as more to
+     * scroll to rather than as a label cut off.
+     */
     .item-carousel {
       display: flex;
       overflow-x: auto;
       scroll-snap-type: x mandatory;
       gap: 4px;
     }
-    .image-carousel {
+    .item-carousel > * {
+      scroll-snap-align: start;
+    }
+    .item-carousel.services,
+    .item-carousel.vehicles {
+      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+      mask-image: linear-gradient(to right, #000 88%, transparent);
+    }
+    .photos {
+      display: block;
       margin: 0 -12px;
-    }
-    .profile-image {
-      flex: 0 0 100%;
-      height: 180px;
-      object-fit: cover;
-      scroll-snap-align: center;
-    }
-    .image-bullets {
-      display: flex;
-      justify-content: center;
-      gap: 6px;
-      padding: 6px;
-    }
-    .image-bullet {
-      width: 7px;
-      height: 7px;
-      border-radius: 50%;
-      background: #9aa5b1;
     }
     .profile-actions {
       display: flex;
@@ -349,11 +339,15 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     }
     .icon-item {
       flex: 0 0 calc(100% / 3.4);
+      min-width: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
       font-size: 0.85em;
       text-align: center;
+      /* A word longer than the item breaks where the language allows, with a hyphen. */
+      hyphens: auto;
+      overflow-wrap: break-word;
     }
     .free-places {
       color: var(--ion-color-secondary, #3dc2ff);
@@ -411,6 +405,8 @@ export class ParkingProfilePage implements NavLifecycle {
   loading = false;
   /** The record could not be downloaded; the page offers another try. */
   loadFailed = false;
+  /** The period's price request failed or came back unusable; Buy offers another try. */
+  priceMissing = false;
   showDatesModifiedToast = false;
   zonaAzul = false;
   free_places: number | undefined;
@@ -469,12 +465,17 @@ export class ParkingProfilePage implements NavLifecycle {
     void this.loadParking();
   }
 
+  /** The car park this page was opened for. */
+  private get openedId(): number {
+    return Number(this.light_parking?.idParking);
+  }
+
   /** Downloads the record and builds the page from it. */
   async loadParking(): Promise<void> {
     this.loadFailed = false;
     this.loadingParking = true;
     try {
-      const record = await this.rest.getParking(Number(this.light_parking?.idParking));
+      const record = await this.rest.getParking(this.openedId);
       if (this.destroyed) return;
       this.inZone(() => this.processParking(record));
     } catch (error) {
@@ -487,8 +488,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   private processParking(record: Parking): void {
-    if (!record || typeof record !== 'object') throw new Error('The car park record is empty');
+    // A record the page cannot show is a failed download, with its retry.
+    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('The car park record is empty');
+    if (typeof record.name !== 'string' || record.name === '') throw new Error('The car park record has no name');
     const parking = record as ProfileParking;
+    // Prices, places and the booking are asked for the car park the page was opened for.
+    if (wholeNumberOf(parking.id) !== this.openedId) parking.id = this.openedId;
     this.parking = parking;
     if (parking.hours_in_advance) this.applyAdvanceNotice(parking.hours_in_advance);
     this.getFreePlaces();
@@ -533,8 +538,7 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   getFreePlaces(): void {
-    const id = this.parking?.id;
-    this.rest.getOccupation(id as number).then(
+    this.rest.getOccupation(this.openedId).then(
       (answer) => this.inZone(() => (this.free_places = answer?.free_rotation_spots)),
       () => undefined,
     );
@@ -578,17 +582,28 @@ export class ParkingProfilePage implements NavLifecycle {
     const request = ++this.priceRequest;
     parking.availability = false;
     this.loadingAvailability = true;
+    this.priceMissing = false;
+    const fail = (reason: string) =>
+      this.inZone(() => {
+        if (request !== this.priceRequest) return;
+        console.error(reason);
+        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
+        this.priceMissing = true;
+        this.loadingAvailability = false;
+      });
     this.rest.getBookingPriceBetweenDates(ids, start, end, null, true).then(
-      (answer) =>
+      (answer) => {
+        if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
         this.inZone(() => {
           if (request !== this.priceRequest) return;
-          for (const element of listOf(answer)) {
-            parking.availability = element?.availability === true;
-            parking.temp_price = element?.price;
+          for (const element of answer) {
+            parking.availability = element.availability === true;
+            parking.temp_price = element.price;
           }
           this.loadingAvailability = false;
-        }),
-      (error) => console.error(message(error)),
+        });
+      },
+      (error) => fail(message(error)),
     );
     for (const product of listOf(parking.products)) {
       if (productAlias(product) !== WITH_RATE) continue;
@@ -608,7 +623,12 @@ export class ParkingProfilePage implements NavLifecycle {
   }
 
   get buyEnabled(): boolean {
-    return this.parking?.availability === true && !this.loading && !this.loadingAvailability;
+    return this.parking?.availability === true && !this.loading && !this.loadingAvailability && !this.priceMissing;
+  }
+
+  /** Buy's other try after a failed price request. */
+  retryPrice(): void {
+    if (this.priceMissing && !this.loadingAvailability) this.onDatesChange();
   }
 
   price(amount: number | string | null | undefined): string {

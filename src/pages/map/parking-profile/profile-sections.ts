@@ -1,10 +1,12 @@
 /**
  * How a car-park record becomes the lists its profile shows: schedule lines,
  * restrictions, rate-table rows, services, accepted vehicles, photos and the
- * product cards' price lines. The product page shares the schedule rules.
+ * product cards' price lines. The product page shares the schedule rules and
+ * the test of a price answer.
  */
 import type {
   AcceptedVehicleType,
+  BookingPrice,
   GalleryImage,
   ParkingAttributeRecord,
   ParkingGallery,
@@ -41,6 +43,27 @@ export const rateTranslationKeys = Object.freeze({
   perDay: 'DAY',
   maximum: 'MAXIMUN',
 });
+
+/**
+ * A price answer the car-park screens can use: a list of records, each one
+ * that says the period can be bought carrying its price (a number or a
+ * numeric text). Anything else counts as a failed request.
+ */
+export function isUsablePriceAnswer(answer: unknown): answer is BookingPrice[] {
+  return (
+    Array.isArray(answer) &&
+    answer.every((element: unknown) => {
+      if (element === null || typeof element !== 'object') return false;
+      const { availability, price } = element as Partial<BookingPrice>;
+      return availability !== true || isAmount(price);
+    })
+  );
+}
+
+function isAmount(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
 
 /** A list field of a record; anything but a list counts as empty. */
 export function listOf<T>(value: readonly T[] | null | undefined): T[] {

@@ -57,7 +57,7 @@ export function profileChanges(
   template: `
     <!-- Both password inputs carry this button; one tap shows or hides both. -->
     <ng-template #eyeButton>
-      <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" (click)="changePasswordVisibility()">
+      <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" [attr.aria-pressed]="showPwd" (click)="changePasswordVisibility()">
         <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
       </ion-button>
     </ng-template>

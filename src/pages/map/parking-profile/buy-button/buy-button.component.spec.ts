@@ -10,7 +10,9 @@ useComponentTestBed(BuyButtonComponent);
 function render(inputs: Record<string, unknown>) {
   const fixture = renderComponent(BuyButtonComponent, inputs);
   let taps = 0;
+  let retries = 0;
   fixture.componentInstance.buy.subscribe(() => taps++);
+  fixture.componentInstance.retry.subscribe(() => retries++);
   const button = (fixture.nativeElement as HTMLElement).querySelector('button.buy-button') as HTMLButtonElement;
   return {
     button,
@@ -20,6 +22,7 @@ function render(inputs: Record<string, unknown>) {
       button.click();
       return taps;
     },
+    retries: () => retries,
   };
 }
 
@@ -34,6 +37,21 @@ describe('buy button', () => {
     expect(view.spinner()).toBe(spinner);
     expect(view.texts()).toEqual(texts);
     expect(view.button.classList.contains('available')).toBe(inputs.available);
+  });
+
+  it('says the price is unavailable when it could not be had, and a tap asks again instead of buying', () => {
+    const view = render({ failed: true, available: true, disabled: true, price: '12.00€' });
+    expect(view.texts()).toEqual(['PRICE_UNAVAILABLE', 'RETRY']);
+    expect(view.button.classList.contains('available')).toBe(false);
+    expect(view.button.disabled).toBe(false);
+    expect(view.tap()).toBe(0);
+    expect(view.retries()).toBe(1);
+  });
+
+  it('keeps its name while the spinner shows', () => {
+    const view = render({ busy: true, available: true });
+    expect(view.button.getAttribute('aria-label')).toBe('BUY');
+    expect(view.button.disabled).toBe(true);
   });
 
   it.each([

@@ -5,15 +5,28 @@ import { TranslatePipe } from '@ngx-translate/core';
 /**
  * The buy button of a period bar: a spinner while the period's price is
  * asked, then its label ("BUY" unless given) with the price, or
- * "UNAVAILABLE" for the period.
+ * "UNAVAILABLE" for the period. When the price could not be had it says so
+ * and a tap asks again.
  */
 @Component({
   selector: 'app-buy-button',
   imports: [IonSpinner, TranslatePipe],
   template: `
-    <button type="button" class="buy-button" [class.available]="available" [disabled]="disabled" (click)="buy.emit()">
+    <button
+      type="button"
+      class="buy-button"
+      [class.available]="available && !failed"
+      [class.failed]="failed && !busy"
+      [disabled]="busy || (disabled && !failed)"
+      [attr.aria-busy]="busy"
+      [attr.aria-label]="busy ? (label | translate) : null"
+      (click)="failed ? retry.emit() : buy.emit()"
+    >
       @if (busy) {
         <ion-spinner name="crescent"></ion-spinner>
+      } @else if (failed) {
+        <span class="buy-label">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
+        <span class="buy-price">{{ 'RETRY' | translate }}</span>
       } @else if (available) {
         <span class="buy-label">{{ label | translate }}</span>
         <span class="buy-price">{{ price }}</span>
@@ -40,8 +53,12 @@ import { TranslatePipe } from '@ngx-translate/core';
       font-weight: 600;
       min-height: 56px;
     }
+    /* The app's own accent, as its other buttons. */
     .buy-button.available {
-      background: var(--ion-color-tertiary, #5260ff);
+      background: var(--ion-color-primary, #0054e9);
+    }
+    .buy-button.failed {
+      background: #5c677d;
     }
     .buy-price {
       font-size: 0.8em;
@@ -55,8 +72,11 @@ export class BuyButtonComponent {
   @Input() label = /* i18n */ 'BUY';
   /** The period can be bought. */
   @Input() available = false;
+  /** The price could not be had: a tap asks for it again. */
+  @Input() failed = false;
   /** The price text shown under "BUY". */
   @Input() price = '';
   @Input() disabled = false;
   @Output() readonly buy = new EventEmitter<void>();
+  @Output() readonly retry = new EventEmitter<void>();
 }

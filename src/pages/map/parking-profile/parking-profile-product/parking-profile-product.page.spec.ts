@@ -5,7 +5,6 @@ import { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../../models/app-settings';
 import type { BookingPrice, Parking, Product, ScheduleRecord } from '../../../../models/backend-records';
-import { toUtcSecondsText } from '../../../../models/dates';
 import { VehicleType } from '../../../../models/shared-records';
 import { StorageKeys } from '../../../../models/storage-keys';
 import { CLOCK } from '../../../../platform/clock/clock';
@@ -112,9 +111,9 @@ describe('ParkingProfileProductPage by product type', () => {
     const s = await open(product(alias, { duration }));
     expect([s.page.durationText, s.page.durationUnit]).toEqual([shown, unit]);
     const request = s.rest.prices[0];
-    expect(request).toMatchObject({ id_parkings: '[12]', start_datetime: toUtcSecondsText(at(10, 11, 15)), id_product: 7 });
+    expect(request).toMatchObject({ id_parkings: '[12]', start_datetime: '2026-03-10T10:15:00Z', id_product: 7 });
     expect(request.force_offer).toBeUndefined();
-    expect(request.end_datetime).toBe(sendsExit ? toUtcSecondsText(at(11, 11, 15)) : null);
+    expect(request.end_datetime).toBe(sendsExit ? '2026-03-11T10:15:00Z' : null);
     expect(s.page.finishDate).toEqual(sendsExit ? at(11, 11, 15) : at(10, 11, 15));
   });
 
@@ -218,17 +217,25 @@ describe('product price and availability', () => {
     expect(s.page.parking.availability).toBe(buyable);
   });
 
-  it('keeps the spinner after a failed request until the next pick', async () => {
+  it.each<[string, (r: FakeParkingRest['prices'][number]) => void]>([
+    ['fails', (r) => r.reject(new Error('offline'))],
+    ['is not a list', (r) => r.resolve({ detail: 'busy' } as never)],
+    ['says available without a price', (r) => r.resolve([answer({ price: undefined })])],
+  ])('offers another try when the price request %s; the try and a new pick both ask again', async (_label, fail) => {
     quietConsole(['error']);
-    const s = await open(product('pass'));
-    s.rest.prices[0].reject(new Error('offline'));
+    const s = await open(product('with_rate'));
+    fail(s.rest.prices[0]);
     await flushPromises();
-    expect(s.page.loadingAvailability).toBe(true);
-    expect(console.error).toHaveBeenCalledWith('offline');
+    expect([s.page.priceMissing, s.page.loadingAvailability, s.page.buyEnabled]).toEqual([true, false, false]);
+    s.page.retryPrice();
+    expect(s.rest.prices).toHaveLength(2);
+    expect([s.page.priceMissing, s.page.loadingAvailability]).toEqual([false, true]);
+    fail(s.rest.prices[1]);
+    await flushPromises();
     s.page.changeStart(at(11, 9, 0));
-    s.rest.prices[1].resolve([answer()]);
+    s.rest.prices[2].resolve([answer()]);
     await flushPromises();
-    expect(s.page.buyEnabled).toBe(true);
+    expect([s.page.priceMissing, s.page.buyEnabled]).toEqual([false, true]);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   createListSchedulesDays,
   editionScheduleTime,
   getVehicles,
+  isUsablePriceAnswer,
   listOf,
   productAlias,
   rateTranslationKeys,
@@ -88,8 +89,9 @@ const HOUR_PASS = 'hour_pass';
           </p>
         }
         @if (listOf(product.vehicles_types).length > 0) {
-          <h3 class="section-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-          <div class="item-carousel">
+          <h3 class="section-heading" id="product-vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
+          <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
+          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0">
             @for (item of vehicleList; track $index) {
               <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
             }
@@ -128,9 +130,11 @@ const HOUR_PASS = 'hour_pass';
         <app-buy-button
           [busy]="loadingAvailability"
           [available]="availability"
+          [failed]="priceMissing"
           [price]="shownPrice"
           [disabled]="!buyEnabled"
           (buy)="createBooking()"
+          (retry)="retryPrice()"
         />
       </div>
     </ion-footer>
@@ -147,17 +151,30 @@ const HOUR_PASS = 'hour_pass';
       font-size: 1em;
       margin: 16px 0 6px;
     }
+    /* As on the profile: the item that shows in part fades out towards the edge. */
     .item-carousel {
       display: flex;
       overflow-x: auto;
+      scroll-snap-type: x mandatory;
       gap: 4px;
+    }
+    .item-carousel > * {
+      scroll-snap-align: start;
+    }
+    .item-carousel {
+      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+      mask-image: linear-gradient(to right, #000 88%, transparent);
     }
     .icon-item {
       flex: 0 0 calc(100% / 3.4);
+      min-width: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
       font-size: 0.85em;
+      text-align: center;
+      hyphens: auto;
+      overflow-wrap: break-word;
     }
     .period-bar {
       display: flex;
@@ -185,6 +202,8 @@ export class ParkingProfileProductPage implements NavLifecycle {
   myDate!: Date;
   availability = true;
   loadingAvailability = true;
+  /** The period's price request failed or came back unusable; Buy offers another try. */
+  priceMissing = false;
   duration = 0;
   hours = false;
   days = false;
@@ -295,8 +314,17 @@ export class ParkingProfileProductPage implements NavLifecycle {
     const withRate = this.alias === WITH_RATE;
     const request = ++this.priceRequest;
     this.loadingAvailability = true;
+    this.priceMissing = false;
     this.parking.availability = false;
     this.availability = true;
+    const fail = (reason: string) =>
+      this.inZone(() => {
+        if (request !== this.priceRequest) return;
+        console.error(reason);
+        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
+        this.priceMissing = true;
+        this.loadingAvailability = false;
+      });
     this.rest
       .getBookingPriceBetweenDates(
         `[${this.parking.id}]`,
@@ -305,10 +333,11 @@ export class ParkingProfileProductPage implements NavLifecycle {
         this.product.id,
       )
       .then(
-        (answer) =>
+        (answer) => {
+          if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
           this.inZone(() => {
             if (request !== this.priceRequest) return;
-            const elements = listOf(answer);
+            const elements = answer;
             // No price for the period: the product cannot be bought then.
             if (elements.length === 0) this.availability = false;
             for (const element of elements) {
@@ -326,13 +355,19 @@ export class ParkingProfileProductPage implements NavLifecycle {
               }
             }
             this.loadingAvailability = false;
-          }),
-        (error) => console.error(message(error)),
+          });
+        },
+        (error) => fail(message(error)),
       );
   }
 
   get buyEnabled(): boolean {
-    return !this.loadingAvailability && this.availability;
+    return !this.loadingAvailability && this.availability && !this.priceMissing;
+  }
+
+  /** Buy's other try after a failed price request. */
+  retryPrice(): void {
+    if (this.priceMissing && !this.loadingAvailability) this.onDatesChange();
   }
 
   get shownPrice(): string {
