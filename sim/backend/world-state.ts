@@ -9,33 +9,21 @@ import { worldSeed } from '../world';
 import type { Edition, GateSeed, WorldSeed } from '../world/types';
 import { DAY, HOUR, MINUTE, formatLocal } from './dates';
 import { roundMoney, stayPrice } from './pricing';
-import type {
-  GatewayName,
-  WorldSettings,
-  UserState,
-  ParkingState,
-  BookingState,
-  StayState,
-  InvoiceState,
-  GatewayOperation,
-  BalanceMoveState,
-  LotBookingState,
+import {
+  DEFAULT_SETTINGS,
+  type BalanceMoveState,
+  type BookingState,
+  type GatewayName,
+  type GatewayOperation,
+  type InvoiceState,
+  type LotBookingState,
+  type ParkingState,
+  type StayState,
+  type UserState,
+  type WorldSettings,
 } from './world-records';
-import { DEFAULT_SETTINGS } from './world-records';
 
-export type {
-  GatewayName,
-  WorldSettings,
-  UserState,
-  ParkingState,
-  BookingState,
-  StayState,
-  InvoiceState,
-  OperationKind,
-  GatewayOperation,
-  BalanceMoveState,
-  LotBookingState,
-} from './world-records';
+export type * from './world-records';
 
 /**
  * The stand-in backend's world: users, car parks, bookings, stays, invoices
