@@ -1,28 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../models/backend-records';
 import { IndexedDbImageStore } from '../platform/sqlite/indexeddb-image-store';
 import type { SqlitePlatform } from '../platform/sqlite/sqlite';
 import { SqlJsPlatform } from '../platform/sqlite/sqljs-platform';
-import {
-  billing,
-  booking,
-  card,
-  count,
-  gate,
-  HeldReady,
-  invoice,
-  NOW,
-  NOW_TEXT,
-  operation,
-  parking,
-  rows,
-  spyOnDatabaseLog,
-  start,
-  started,
-  vehicle,
-} from '../testing/database-harness';
+import { billing, booking, card, count, gate, HeldReady, invoice, NOW, NOW_TEXT, operation, parking, rows, quietDatabaseLog, start, started, vehicle } from '../testing/database-harness';
 import { flushPromises } from '../testing/fake-clock';
 import { MemorySqlitePlatform } from '../testing/memory-sqlite';
 import { DatabaseService, Migrations } from './database.service';
@@ -30,11 +13,7 @@ import { DatabaseService, Migrations } from './database.service';
 // The opening, readiness and sign-out of the service, its failures and its key-value operations; the stores'
 // own rules are tested beside them in database/.
 
-let errors: ReturnType<typeof spyOnDatabaseLog>;
-beforeEach(() => {
-  errors = spyOnDatabaseLog();
-});
-afterEach(() => vi.restoreAllMocks());
+const errors = quietDatabaseLog();
 
 describe('opening and schema', () => {
   const SCHEMA: Record<string, string> = {
@@ -227,6 +206,35 @@ describe('schema versions', () => {
   });
 });
 
+describe('the project decisions', () => {
+  it('offers a delete for every table of the user, and each empties its table', async () => {
+    const { service } = await started();
+    await Promise.all([
+      service.setBookings([booking('B1', 1)]),
+      service.setCreditCards([card(1)]),
+      service.setVehicles([vehicle('1234ABC')]),
+      service.setOperations([operation('OP1')]),
+      service.setInvoice([invoice(1)]),
+      service.setBusinessInvoice([billing('A1', true)]),
+      service.setAccessList([{ id_parking: 1 }]),
+    ]);
+    const signOut: [string, () => Promise<void>][] = [
+      ['bookings', () => service.deleteBookings()],
+      ['creditCards', () => service.deleteAllCreditCards()],
+      ['vehicles', () => service.deleteAllVehicle()],
+      ['access_operations', () => service.deleteOperations()],
+      ['invoices', () => service.deleteInvoices()],
+      ['businessInvoice', () => service.deleteAllBusinessInvoice()],
+      ['tarvilo_accesslists', () => service.deleteAccessList()],
+    ];
+    for (const [table, clear] of signOut) {
+      expect(await count(service, table), table).toBe(1);
+      await clear();
+      expect(await count(service, table), table).toBe(0);
+    }
+  });
+});
+
 describe('sign-out', () => {
   it('empties every table of the user, also rows of a download written just before, and keeps the shared tables', async () => {
     const { service } = await started();
@@ -312,27 +320,6 @@ describe('failures', () => {
       ['deleteAccessList', () => service.deleteAccessList()],
     ];
     for (const [name, call] of failing) await expect(call(), name).rejects.toThrow(/no such table/);
-  });
-
-  it('gives the car parks of the map even when their rows cannot be written', async () => {
-    const { service, clock } = await started();
-    await service.db!.executeSql('DROP TABLE lightParkings');
-    const result = await service.setLightParkings([
-      {
-        node: {
-          idParking: 1,
-          name: 'P',
-          visible: true,
-          polygon: [],
-          mainPlace: [{ lat: 1, lng: 2 }],
-          mainRate: { firstIntervalPrice: 1 },
-        },
-      },
-    ]);
-    expect(result).toHaveLength(1);
-    await clock.advance(3000);
-    await service.lightParkingsStored();
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('Error setLightParkings in db'));
   });
 });
 

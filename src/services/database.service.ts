@@ -28,8 +28,9 @@ import { DatabaseConnection } from './database/connection';
 import { GateStore } from './database/gate-store';
 import { InvoiceOperationStore } from './database/invoice-operation-store';
 import { ProfileStore } from './database/profile-store';
-import { CREATE, DROP_BILLING_TABLE, MIGRATION_SQL, Migrations, USER_TABLES } from './database/schema';
+import { CREATE, Migrations, USER_TABLES } from './database/schema';
 import { log, logged, rowsOf, type Row } from './database/sql';
+import { SQL } from './database/statements';
 import { VehicleStore } from './database/vehicle-store';
 
 export type { BillingProfile } from './database/billing-profile-store';
@@ -183,7 +184,7 @@ export class DatabaseService {
   /** Billing profiles never outlive a start: with `dropFirst` the table is dropped before it is made again. */
   createBusinessInvoiceTable(dropFirst: boolean): Promise<SqlResult> {
     // On a first start there is nothing to drop; that failure means nothing.
-    if (dropFirst) this.create(DROP_BILLING_TABLE).catch(() => undefined);
+    if (dropFirst) this.create(SQL.billingDrop).catch(() => undefined);
     return this.create(CREATE.businessInvoice);
   }
   createVehicleTypesTable(): Promise<SqlResult> {
@@ -200,7 +201,7 @@ export class DatabaseService {
 
   private async readMigrations(db: SqliteDatabase): Promise<Row[] | undefined> {
     try {
-      return rowsOf(await db.executeSql(MIGRATION_SQL.select));
+      return rowsOf(await db.executeSql(SQL.migrationSelect));
     } catch (error) {
       log('The schema versions could not be read', error);
       return undefined;

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AccessOperation, Booking, Invoice, Parking, ParkingGate, ProfileVehicle } from '../models/backend-records';
 import { CLOCK } from '../platform/clock/clock';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
@@ -99,9 +99,17 @@ export const operation = (reference: string) => ({ reference, parking: { name: '
 export const invoice = (id: number) => ({ id, invoice_number: id }) as unknown as Invoice;
 export const parking = (id: number, places: unknown): Parking => ({ id, name: `P${id}`, places }) as unknown as Parking;
 
-/** Keeps the service's console lines out of the test output; gives the spy of its failures. */
-export function spyOnDatabaseLog(): MockInstance<typeof console.error> {
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+/**
+ * Keeps the service's console lines out of the output of every test of the
+ * file; gives the mock that receives its failures, emptied before each test.
+ */
+export function quietDatabaseLog() {
+  const errors = vi.fn<(...args: unknown[]) => void>();
+  beforeEach(() => {
+    errors.mockClear();
+    vi.spyOn(console, 'error').mockImplementation(errors);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
   return errors;
 }

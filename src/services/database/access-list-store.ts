@@ -3,12 +3,8 @@ import { wholeNumberOf } from '../../models/whole-number';
 import type { SqlStatement } from '../../platform/sqlite/sqlite';
 import type { DatabaseConnection } from './connection';
 import { deleteOrFail, json, log, loggedTransaction, parsed, readOrNothing } from './sql';
+import { SQL } from './statements';
 
-const SQL = {
-  delete: 'DELETE FROM tarvilo_accesslists',
-  insert: 'INSERT OR REPLACE INTO tarvilo_accesslists (id_parking, payload) VALUES (?, ?)',
-  select: 'SELECT payload FROM tarvilo_accesslists ORDER BY rowid',
-} as const;
 
 /** The car parks the user may enter, as the last download listed them. */
 export class AccessListStore {
@@ -25,7 +21,7 @@ export class AccessListStore {
         log('setAccessList: no list of entries was given');
         return Promise.resolve();
       }
-      const statements: SqlStatement[] = [{ sql: SQL.delete }];
+      const statements: SqlStatement[] = [{ sql: SQL.accessListDelete }];
       let skipped = 0;
       for (const entry of entries) {
         const id = wholeNumberOf(entry?.id_parking);
@@ -33,7 +29,7 @@ export class AccessListStore {
           skipped++;
           continue;
         }
-        statements.push({ sql: SQL.insert, params: [id, json(entry)] });
+        statements.push({ sql: SQL.accessListInsert, params: [id, json(entry)] });
       }
       if (skipped > 0) log(`setAccessList: ${skipped} entries without a car-park id were skipped`);
       return loggedTransaction(db, 'Error setAccessList in db', statements);
@@ -43,7 +39,7 @@ export class AccessListStore {
   /** The stored access-list entries; no value when the read fails. */
   getAccessList(): Promise<AccessListEntry[] | undefined> {
     return this.connection.whenReady((db) =>
-      readOrNothing(db, 'Error getAccessList in db', SQL.select, [], (rows) =>
+      readOrNothing(db, 'Error getAccessList in db', SQL.accessListSelect, [], (rows) =>
         rows.map((row) => parsed<AccessListEntry>(row)),
       ),
     );
@@ -51,6 +47,6 @@ export class AccessListStore {
 
   /** Empties the access list (sign-out); fails with the error when the delete fails. */
   deleteAccessList(): Promise<void> {
-    return this.connection.whenReady((db) => deleteOrFail(db, 'Error deleteAccessList in db', SQL.delete));
+    return this.connection.whenReady((db) => deleteOrFail(db, 'Error deleteAccessList in db', SQL.accessListDelete));
   }
 }

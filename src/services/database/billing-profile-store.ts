@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../../platform/key-value/key-value-store';
 import type { SqlStatement, SqlValue, SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { DatabaseConnection } from './connection';
 import { bind, deleteOrFail, flag, log, logged, loggedTransaction, nonEmptyText, readOrFail, type Row } from './sql';
+import { SQL } from './statements';
 
 /** A billing profile as the backend sends it or as the screens hold it. */
 export type BillingProfile = Pick<BusinessInvoiceData, 'id' | 'name' | 'address'> & {
@@ -13,14 +14,6 @@ export type BillingProfile = Pick<BusinessInvoiceData, 'id' | 'name' | 'address'
   is_favourite?: boolean | number | null;
 };
 
-const SQL = {
-  upsert:
-    'INSERT OR REPLACE INTO businessInvoice (id, is_favourite, name, address, nif_cif_type, nif_cif) ' +
-    'VALUES (?, ?, ?, ?, ?, ?)',
-  select: 'SELECT id, is_favourite, name, address, nif_cif_type, nif_cif FROM businessInvoice ORDER BY rowid',
-  delete: 'DELETE FROM businessInvoice WHERE nif_cif = ?',
-  deleteAll: 'DELETE FROM businessInvoice',
-} as const;
 
 /** The user's billing profiles, by `nif_cif`; a profile without one is never stored. */
 export class BillingProfileStore {
@@ -38,7 +31,7 @@ export class BillingProfileStore {
   setBusinessInvoice(profiles: readonly BillingProfile[]): Promise<void> {
     return this.connection.whenReady((db) => {
       if (!Array.isArray(profiles)) return Promise.reject(new Error('No list of billing profiles was given'));
-      const statements: SqlStatement[] = [{ sql: SQL.deleteAll }, ...billingInserts(profiles)];
+      const statements: SqlStatement[] = [{ sql: SQL.billingDeleteAll }, ...billingInserts(profiles)];
       return loggedTransaction(db, 'Error setBusinessInvoice in db', statements);
     });
   }
@@ -64,14 +57,14 @@ export class BillingProfileStore {
   /** Upserts one profile; completes when the write has finished, successfully or not. */
   addBusinessInvoice(profile: BillingProfile): Promise<void> {
     return this.connection.whenReady((db) =>
-      logged(db, 'Error addBusinessInvoice in db', SQL.upsert, billingValues(profile)),
+      logged(db, 'Error addBusinessInvoice in db', SQL.billingUpsert, billingValues(profile)),
     );
   }
 
   /** The stored profiles that have a `nif_cif`, `is_favourite` as a boolean; fails when the read fails. */
   getBusinessInvoice(): Promise<BusinessInvoice[]> {
     return this.connection.whenReady((db) =>
-      readOrFail(db, 'Error getBusinessInvoice in db', SQL.select, (rows) =>
+      readOrFail(db, 'Error getBusinessInvoice in db', SQL.billingSelect, (rows) =>
         rows.filter((row) => nonEmptyText(row['nif_cif'])).map(billingProfileOf),
       ),
     );
@@ -80,14 +73,14 @@ export class BillingProfileStore {
   /** Deletes the profile with this `nif_cif`; a failure is logged. */
   deleteBusinessInvoice(nif_cif: string): Promise<void> {
     return this.connection.whenReady((db) =>
-      logged(db, 'Error deleteBusinessInvoice in db', SQL.delete, [bind(nif_cif)]),
+      logged(db, 'Error deleteBusinessInvoice in db', SQL.billingDelete, [bind(nif_cif)]),
     );
   }
 
   /** Deletes every profile; fails with the error when the delete fails. */
   deleteAllBusinessInvoice(): Promise<void> {
     return this.connection.whenReady((db) =>
-      deleteOrFail(db, 'Error deleteAllBusinessInvoice in db', SQL.deleteAll),
+      deleteOrFail(db, 'Error deleteAllBusinessInvoice in db', SQL.billingDeleteAll),
     );
   }
 }
@@ -106,7 +99,7 @@ function billingValues(profile: BillingProfile): SqlValue[] {
 function billingInserts(profiles: readonly BillingProfile[]): SqlStatement[] {
   return profiles
     .filter((profile) => nonEmptyText(profile?.nif_cif))
-    .map((profile) => ({ sql: SQL.upsert, params: billingValues(profile) }));
+    .map((profile) => ({ sql: SQL.billingUpsert, params: billingValues(profile) }));
 }
 
 function billingProfileOf(row: Row): BusinessInvoice {

@@ -1,14 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LightParking, LightParkingEdge, Parking } from '../../models/backend-records';
-import { count, gate, NOW_TEXT, parking, rows, spyOnDatabaseLog, started } from '../../testing/database-harness';
+import { count, gate, NOW_TEXT, parking, rows, quietDatabaseLog, started } from '../../testing/database-harness';
 
 // The car parks, the map's list of them and the gates, through the service.
 
-let errors: ReturnType<typeof spyOnDatabaseLog>;
-beforeEach(() => {
-  errors = spyOnDatabaseLog();
+const errors = quietDatabaseLog();
+
+/** A car park of the map's list, with a place and no polygon. */
+const edge = (node: Partial<LightParking>): LightParkingEdge => ({
+  node: {
+    idParking: 1,
+    name: 'P',
+    visible: true,
+    polygon: [],
+    mainPlace: [{ lat: 1, lng: 2 }],
+    ...node,
+  } as LightParking,
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('the project decisions', () => {
   it('keeps a car park whose polygon is not JSON on the map, without its polygon', async () => {
@@ -64,17 +72,6 @@ describe('car parks', () => {
     expect((await service.getParkingById(2))?.name).toBe('P2');
     expect((await service.getParkingById(3))?.name).toBe('P3');
     expect(await count(service, 'parkings')).toBe(2);
-  });
-
-  const edge = (node: Partial<LightParking>): LightParkingEdge => ({
-    node: {
-      idParking: 1,
-      name: 'P',
-      visible: true,
-      polygon: [],
-      mainPlace: [{ lat: 1, lng: 2 }],
-      ...node,
-    } as LightParking,
   });
 
   it.each([
@@ -174,5 +171,17 @@ describe('gates', () => {
     const { service, store } = await started();
     await service.setGates([]);
     expect(store.peek('last_downloads_gates')).toBe(NOW_TEXT);
+  });
+});
+
+describe('failures', () => {
+  it('gives the car parks of the map even when their rows cannot be written', async () => {
+    const { service, clock } = await started();
+    await service.db!.executeSql('DROP TABLE lightParkings');
+    const result = await service.setLightParkings([edge({ mainRate: { firstIntervalPrice: 1 } })]);
+    expect(result).toHaveLength(1);
+    await clock.advance(3000);
+    await service.lightParkingsStored();
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('Error setLightParkings in db'));
   });
 });

@@ -6,17 +6,11 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqlStatement } from '../../platform/sqlite/sqlite';
 import type { DatabaseConnection } from './connection';
 import { bind, flag, json, log, logged, parsed, readOrNothing } from './sql';
+import { SQL } from './statements';
 
 /** How long after the map's list arrives its rows are written: its markers are drawn first. */
 export const LIGHT_PARKINGS_WRITE_DELAY_MS = 3000;
 
-const SQL = {
-  parkingUpsert: 'INSERT OR REPLACE INTO parkings (id, last_downloads, payload) VALUES (?, ?, ?)',
-  parkingSelect: 'SELECT id, last_downloads, payload FROM parkings WHERE id = ?',
-  lightParkingUpsert:
-    'INSERT OR REPLACE INTO lightParkings (name, id_parking, visible, mainPlace, mainRate, temp_price, availability) ' +
-    'VALUES (?, ?, ?, ?, ?, ?, ?)',
-} as const;
 
 /** A price that may come as a number or a numeric text; NaN for anything else. */
 function priceValue(value: unknown): number {

@@ -4,18 +4,13 @@ import type { SqlValue } from '../../platform/sqlite/sqlite';
 import type { DatabaseConnection } from './connection';
 import { upserts } from './connection';
 import { bind, deleteOrFail, logged, loggedTransaction, readOrFail, type Row } from './sql';
+import { SQL } from './statements';
 
 /** The card fields the cards table keeps. */
 export type StoredCardData = Pick<CreditCardData, 'id' | 'reference' | 'expiry_date' | 'name'> & {
   id_card_type?: number | null;
 };
 
-const SQL = {
-  deleteAll: 'DELETE FROM creditCards',
-  upsert: 'INSERT OR REPLACE INTO creditCards (id, reference, expirydate, name, id_card_type) VALUES (?, ?, ?, ?, ?)',
-  select: 'SELECT id, reference, expirydate, name, id_card_type FROM creditCards ORDER BY rowid',
-  delete: 'DELETE FROM creditCards WHERE id = ?',
-} as const;
 
 /** The user's stored cards, by id. */
 export class CardStore {
@@ -30,7 +25,7 @@ export class CardStore {
   setCreditCards(cards: readonly StoredCardData[]): Promise<void> {
     return this.connection.whenReady((db) => {
       if (!Array.isArray(cards)) return Promise.reject(new Error('No list of cards was given'));
-      const statements = [{ sql: SQL.deleteAll }, ...upserts(SQL.upsert, cards, cardValues)];
+      const statements = [{ sql: SQL.cardDeleteAll }, ...upserts(SQL.cardUpsert, cards, cardValues)];
       return loggedTransaction(db, 'Error setCreditCards in db', statements);
     });
   }
@@ -38,23 +33,23 @@ export class CardStore {
   /** The stored cards; fails with the error when the read fails. */
   getCreditCards(): Promise<CreditCard[]> {
     return this.connection.whenReady((db) =>
-      readOrFail(db, 'Error getCreditCards in db', SQL.select, (rows) => rows.map(cardOf)),
+      readOrFail(db, 'Error getCreditCards in db', SQL.cardSelect, (rows) => rows.map(cardOf)),
     );
   }
 
   /** Upserts one card; completes when the write has finished, successfully or not. */
   addCreditCard(card: StoredCardData): Promise<void> {
-    return this.connection.whenReady((db) => logged(db, 'Error addCreditCard in db', SQL.upsert, cardValues(card)));
+    return this.connection.whenReady((db) => logged(db, 'Error addCreditCard in db', SQL.cardUpsert, cardValues(card)));
   }
 
   /** Deletes the card with the card's `id`; a failure is logged. */
   deleteCreditCard(card: Pick<StoredCardData, 'id'>): Promise<void> {
-    return this.connection.whenReady((db) => logged(db, 'Error deleteCreditCard in db', SQL.delete, [bind(card?.id)]));
+    return this.connection.whenReady((db) => logged(db, 'Error deleteCreditCard in db', SQL.cardDelete, [bind(card?.id)]));
   }
 
   /** Deletes every card; fails with the error when the delete fails. */
   deleteAllCreditCards(): Promise<void> {
-    return this.connection.whenReady((db) => deleteOrFail(db, 'Error deleteAllCreditCards in db', SQL.deleteAll));
+    return this.connection.whenReady((db) => deleteOrFail(db, 'Error deleteAllCreditCards in db', SQL.cardDeleteAll));
   }
 }
 

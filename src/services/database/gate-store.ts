@@ -7,12 +7,8 @@ import { BeaconParser } from '../beacon-parser';
 import type { DatabaseConnection } from './connection';
 import { upserts } from './connection';
 import { bind, json, log, loggedTransaction, nonEmptyText, parsed, readOrFail, readOrNothing, text } from './sql';
+import { SQL } from './statements';
 
-const SQL = {
-  upsert: 'INSERT OR REPLACE INTO gates (code, id_parking, payload) VALUES (?, ?, ?)',
-  select: 'SELECT code, id_parking, payload FROM gates ORDER BY rowid',
-  parkingSelect: 'SELECT id_parking FROM gates WHERE code = ?',
-} as const;
 
 /** The car parks' gates (the same for every user), under the code their beacons broadcast. */
 export class GateStore {
@@ -29,7 +25,7 @@ export class GateStore {
    */
   setGates(gates: readonly ParkingGate[]): Promise<void> {
     return this.connection.whenReady(async (db) => {
-      const statements = upserts(SQL.upsert, gates, (gate) => [
+      const statements = upserts(SQL.gateUpsert, gates, (gate) => [
         BeaconParser.formatGateCode(gate?.code),
         text(gate?.id_parking),
         json(gate),
@@ -45,7 +41,7 @@ export class GateStore {
   /** The stored gates with a non-empty code, `code` and `id_parking` from the columns; fails when the read fails. */
   getGates(): Promise<ParkingGate[]> {
     return this.connection.whenReady((db) =>
-      readOrFail(db, 'Error getGates in db', SQL.select, (rows) =>
+      readOrFail(db, 'Error getGates in db', SQL.gateSelect, (rows) =>
         rows
           .filter((row) => nonEmptyText(row['code']))
           .map((row) => ({
@@ -63,7 +59,7 @@ export class GateStore {
       const found = await readOrNothing(
         db,
         'Error getParkingIdbyGateId in db',
-        SQL.parkingSelect,
+        SQL.gateParkingSelect,
         [bind(code)],
         (rows) => rows[0]?.['id_parking'],
       );

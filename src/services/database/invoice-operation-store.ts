@@ -1,15 +1,8 @@
 import type { AccessOperation, Invoice } from '../../models/backend-records';
 import type { DatabaseConnection } from './connection';
 import { bind, deleteOrFail, json, logged, parsed, readOrNothing, type Row } from './sql';
+import { SQL } from './statements';
 
-const SQL = {
-  invoiceUpsert: 'INSERT OR REPLACE INTO invoices (id, payload) VALUES (?, ?)',
-  invoiceSelect: 'SELECT payload FROM invoices ORDER BY rowid',
-  invoiceDelete: 'DELETE FROM invoices',
-  operationUpsert: 'INSERT OR REPLACE INTO access_operations (reference, payload) VALUES (?, ?)',
-  operationSelect: 'SELECT reference, payload FROM access_operations ORDER BY rowid',
-  operationDelete: 'DELETE FROM access_operations',
-} as const;
 
 const invoiceValues = (invoice: Invoice) => [bind(invoice?.id), json(invoice)];
 const operationValues = (operation: AccessOperation) => [bind(operation?.reference), json(operation)];

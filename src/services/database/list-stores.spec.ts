@@ -1,19 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AccessOperation, Invoice } from '../../models/backend-records';
-import {
-  billing,
-  booking,
-  card,
-  count,
-  gate,
-  invoice,
-  operation,
-  rows,
-  spyOnDatabaseLog,
-  start,
-  started,
-  vehicle,
-} from '../../testing/database-harness';
+import { billing, booking, card, count, gate, invoice, operation, rows, quietDatabaseLog, start, started, vehicle } from '../../testing/database-harness';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { MemorySqlitePlatform } from '../../testing/memory-sqlite';
 import type { DatabaseService } from '../database.service';
@@ -21,11 +8,7 @@ import type { DatabaseService } from '../database.service';
 // The stores of the user's lists (access list, vehicle types and vehicles, invoices and operations, bookings, cards,
 // billing profiles), through the service.
 
-let errors: ReturnType<typeof spyOnDatabaseLog>;
-beforeEach(() => {
-  errors = spyOnDatabaseLog();
-});
-afterEach(() => vi.restoreAllMocks());
+const errors = quietDatabaseLog();
 
 describe('the project decisions', () => {
   it('replaces the cards in one unit: a read right after sees the new list, a failed insert keeps the old one', async () => {
@@ -124,100 +107,19 @@ describe('the project decisions', () => {
     await service.deleteBooking('B1');
     expect((await service.getBookings())?.map((b) => b.reference)).toEqual(['B2']);
   });
-
-  it('offers a delete for every table of the user, and each empties its table', async () => {
-    const { service } = await started();
-    await Promise.all([
-      service.setBookings([booking('B1', 1)]),
-      service.setCreditCards([card(1)]),
-      service.setVehicles([vehicle('1234ABC')]),
-      service.setOperations([operation('OP1')]),
-      service.setInvoice([invoice(1)]),
-      service.setBusinessInvoice([billing('A1', true)]),
-      service.setAccessList([{ id_parking: 1 }]),
-    ]);
-    const signOut: [string, () => Promise<void>][] = [
-      ['bookings', () => service.deleteBookings()],
-      ['creditCards', () => service.deleteAllCreditCards()],
-      ['vehicles', () => service.deleteAllVehicle()],
-      ['access_operations', () => service.deleteOperations()],
-      ['invoices', () => service.deleteInvoices()],
-      ['businessInvoice', () => service.deleteAllBusinessInvoice()],
-      ['tarvilo_accesslists', () => service.deleteAccessList()],
-    ];
-    for (const [table, clear] of signOut) {
-      expect(await count(service, table), table).toBe(1);
-      await clear();
-      expect(await count(service, table), table).toBe(0);
-    }
-  });
 });
 
 describe('list writes', () => {
-  it.each([
-    [
-      'setBookings',
-      'bookings',
-      (s: DatabaseService) => s.setBookings([booking('B1', 1)]),
-      (s: DatabaseService) => s.setBookings([]),
-      1,
-    ],
-    [
-      'setInvoice',
-      'invoices',
-      (s: DatabaseService) => s.setInvoice([invoice(1)]),
-      (s: DatabaseService) => s.setInvoice([]),
-      1,
-    ],
-    [
-      'setOperations',
-      'access_operations',
-      (s: DatabaseService) => s.setOperations([operation('OP1')]),
-      (s: DatabaseService) => s.setOperations([]),
-      1,
-    ],
-    [
-      'setVehicles',
-      'vehicles',
-      (s: DatabaseService) => s.setVehicles([vehicle('1234ABC')]),
-      (s: DatabaseService) => s.setVehicles([]),
-      1,
-    ],
-    [
-      'setVehicleTypes',
-      'vehicle_types',
-      (s: DatabaseService) => s.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]),
-      (s: DatabaseService) => s.setVehicleTypes([]),
-      1,
-    ],
-    [
-      'setBusinessInvoice',
-      'businessInvoice',
-      (s: DatabaseService) => s.setBusinessInvoice([billing('A1', true)]),
-      (s: DatabaseService) => s.setBusinessInvoice([]),
-      0,
-    ],
-    [
-      'setGates',
-      'gates',
-      (s: DatabaseService) => s.setGates([gate('ABCDEFG')]),
-      (s: DatabaseService) => s.setGates([]),
-      1,
-    ],
-    [
-      'setCreditCards',
-      'creditCards',
-      (s: DatabaseService) => s.setCreditCards([card(1)]),
-      (s: DatabaseService) => s.setCreditCards([]),
-      0,
-    ],
-    [
-      'setAccessList',
-      'tarvilo_accesslists',
-      (s: DatabaseService) => s.setAccessList([{ id_parking: 1 }]),
-      (s: DatabaseService) => s.setAccessList([]),
-      0,
-    ],
+  it.each<[string, string, (s: DatabaseService) => Promise<void>, (s: DatabaseService) => Promise<void>, number]>([
+    ['setBookings', 'bookings', (s) => s.setBookings([booking('B1', 1)]), (s) => s.setBookings([]), 1],
+    ['setInvoice', 'invoices', (s) => s.setInvoice([invoice(1)]), (s) => s.setInvoice([]), 1],
+    ['setOperations', 'access_operations', (s) => s.setOperations([operation('OP1')]), (s) => s.setOperations([]), 1],
+    ['setVehicles', 'vehicles', (s) => s.setVehicles([vehicle('1234ABC')]), (s) => s.setVehicles([]), 1],
+    ['setVehicleTypes', 'vehicle_types', (s) => s.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]), (s) => s.setVehicleTypes([]), 1],
+    ['setBusinessInvoice', 'businessInvoice', (s) => s.setBusinessInvoice([billing('A1', true)]), (s) => s.setBusinessInvoice([]), 0],
+    ['setGates', 'gates', (s) => s.setGates([gate('ABCDEFG')]), (s) => s.setGates([]), 1],
+    ['setCreditCards', 'creditCards', (s) => s.setCreditCards([card(1)]), (s) => s.setCreditCards([]), 0],
+    ['setAccessList', 'tarvilo_accesslists', (s) => s.setAccessList([{ id_parking: 1 }]), (s) => s.setAccessList([]), 0],
   ])('%s with an empty list leaves %s holding %i row(s)', async (_name, table, seed, writeEmpty, expected) => {
     const { service } = await started();
     await seed(service);

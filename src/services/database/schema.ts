@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { log } from './sql';
+import { SQL } from './statements';
 
 /** The table creations, in the order they are issued at every start. */
 export const CREATE = {
@@ -38,13 +39,6 @@ export const CREATE = {
   migrations: 'CREATE TABLE IF NOT EXISTS migrations (id_version INTEGER PRIMARY KEY)',
 } as const;
 
-/** Billing profiles never outlive a start: their table is dropped before it is made again. */
-export const DROP_BILLING_TABLE = 'DROP TABLE businessInvoice';
-
-export const MIGRATION_SQL = {
-  select: 'SELECT id_version FROM migrations ORDER BY rowid',
-  record: 'INSERT OR REPLACE INTO migrations (id_version) VALUES (?)',
-} as const;
 
 /**
  * The tables that hold what belongs to the signed-in user, emptied at
@@ -86,7 +80,7 @@ export class Migrations {
   /** Records version 1. */
   async migration0(db: SqliteDatabase): Promise<void> {
     try {
-      await db.executeSql(MIGRATION_SQL.record, [1]);
+      await db.executeSql(SQL.migrationRecord, [1]);
     } catch (error) {
       log('The schema version 1 could not be recorded', error);
     }

@@ -3,15 +3,8 @@ import { VehicleType } from '../../models/shared-records';
 import type { DatabaseConnection } from './connection';
 import { upserts } from './connection';
 import { bind, deleteOrFail, flag, loggedTransaction, readOrFail, readOrNothing, type Row } from './sql';
+import { SQL } from './statements';
 
-const SQL = {
-  typeUpsert: 'INSERT OR REPLACE INTO vehicle_types (id, name, alias, visible) VALUES (?, ?, ?, ?)',
-  typeSelect: 'SELECT id, name, alias, visible FROM vehicle_types ORDER BY rowid',
-  vehicleUpsert: 'INSERT OR REPLACE INTO vehicles (plate, trademark, model, color, type) VALUES (?, ?, ?, ?, ?)',
-  vehicleSelect: 'SELECT plate, trademark, model, color, type FROM vehicles ORDER BY rowid',
-  vehicleDelete: 'DELETE FROM vehicles WHERE plate = ?',
-  vehicleDeleteAll: 'DELETE FROM vehicles',
-} as const;
 
 /** The vehicle types (the same for every user) and the user's vehicles, by plate. */
 export class VehicleStore {
@@ -19,7 +12,7 @@ export class VehicleStore {
 
   /** Upserts the types; completes when the write has finished, successfully or not. */
   setVehicleTypes(types: readonly VehicleTypeData[]): Promise<void> {
-    return this.connection.upsertAll('setVehicleTypes', SQL.typeUpsert, types, (type) => [
+    return this.connection.upsertAll('setVehicleTypes', SQL.vehicleTypeUpsert, types, (type) => [
       bind(type?.id),
       bind(type?.name),
       bind(type?.alias),
@@ -30,7 +23,7 @@ export class VehicleStore {
   /** The stored types, `visible` as 1 or 0; fails with the error when the read fails. */
   getVehicleTypes(): Promise<VehicleType[]> {
     return this.connection.whenReady((db) =>
-      readOrFail(db, 'Error getVehicleTypes in db', SQL.typeSelect, (rows) => rows.map(vehicleTypeOf)),
+      readOrFail(db, 'Error getVehicleTypes in db', SQL.vehicleTypeSelect, (rows) => rows.map(vehicleTypeOf)),
     );
   }
 
