@@ -113,25 +113,25 @@ export class DatabaseService {
    * finished; a failed creation is logged and does not stop the others.
    */
   async createTables(): Promise<void> {
-    const creations: [string, () => Promise<SqlResult>][] = [
-      ['tarvilo_accesslists', () => this.createAccessListsTable()],
-      ['accounts', () => this.createAccountsTable()],
-      ['business', () => this.createBusinessTable()],
-      ['parkings', () => this.createParkingsTable()],
-      ['gates', () => this.createGatesTable()],
-      ['pending_access_operations', () => this.createPendingAccessOperationsTable()],
-      ['pending_access', () => this.createPendingAccessTable()],
-      ['vehicles', () => this.createVehiclesTable()],
-      ['bookings', () => this.createBookingTable()],
-      ['access_operations', () => this.createOperationsTable()],
-      ['creditCards', () => this.createCreditCardTable()],
-      ['invoices', () => this.createInvoice()],
-      ['lightParkings', () => this.createLightParkingsTable()],
-      ['businessInvoice', () => this.createBusinessInvoiceTable(true)],
-      ['vehicle_types', () => this.createVehicleTypesTable()],
-      ['migrations', () => this.createMigrationsTable()],
-    ];
-    const issued = creations.map(([table, create]) =>
+    const creations: Record<string, () => Promise<SqlResult>> = {
+      tarvilo_accesslists: () => this.createAccessListsTable(),
+      accounts: () => this.createAccountsTable(),
+      business: () => this.createBusinessTable(),
+      parkings: () => this.createParkingsTable(),
+      gates: () => this.createGatesTable(),
+      pending_access_operations: () => this.createPendingAccessOperationsTable(),
+      pending_access: () => this.createPendingAccessTable(),
+      vehicles: () => this.createVehiclesTable(),
+      bookings: () => this.createBookingTable(),
+      access_operations: () => this.createOperationsTable(),
+      creditCards: () => this.createCreditCardTable(),
+      invoices: () => this.createInvoice(),
+      lightParkings: () => this.createLightParkingsTable(),
+      businessInvoice: () => this.createBusinessInvoiceTable(true),
+      vehicle_types: () => this.createVehicleTypesTable(),
+      migrations: () => this.createMigrationsTable(),
+    };
+    const issued = Object.entries(creations).map(([table, create]) =>
       create().catch((error: unknown) => log(`The table ${table} could not be created`, error)),
     );
     await Promise.all(issued);
