@@ -1,6 +1,6 @@
 import { Injector, inject, type Provider } from '@angular/core';
 
-import { ionicReady } from '../ionic/ionic';
+import { ionicAlerts } from '../ionic/ionic';
 import { NATIVE_DIALOGS, type NativeDialogs } from './native-dialogs';
 
 /** The part of an alert element the dialogs use. */
@@ -74,10 +74,7 @@ export function provideIonicNativeDialogs(): Provider {
     useFactory: () => {
       const injector = inject(Injector);
       return new IonicNativeDialogs({
-        async create(options) {
-          const [{ AlertController }] = await Promise.all([import('@ionic/angular/standalone'), ionicReady()]);
-          return injector.get(AlertController).create(options);
-        },
+        create: async (options) => (await ionicAlerts(injector)).create(options),
       });
     },
   };

@@ -1,4 +1,5 @@
-import { provideAppInitializer } from '@angular/core';
+import { provideAppInitializer, type Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/standalone';
 import type { IonicConfig } from '@ionic/core/components';
 
 /**
@@ -38,4 +39,13 @@ export function provideIonic() {
       console.error('The screen framework could not be loaded: ' + (error instanceof Error ? error.message : String(error))),
     );
   });
+}
+
+/**
+ * The framework's alert controller, its code loaded the first time an alert
+ * is asked for rather than with the app's first script.
+ */
+export async function ionicAlerts(injector: Injector): Promise<AlertController> {
+  const [{ AlertController: controller }] = await Promise.all([import('@ionic/angular/standalone'), ionicReady()]);
+  return injector.get(controller);
 }
