@@ -331,7 +331,7 @@ async function moveThroughWizard(page: Page, refuseOldCancellation: boolean): Pr
   await checkScreen(page);
   await wizard(page).locator('.payment-row', { hasText: 'Personal Account' }).click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '7');
-  await wizard(page).locator('.payment-row.balance').click();
+  await wizard(page).locator('app-payment-choice.balance .payment-row').click();
   await checkScreen(page);
   await next.click();
   await expect(wizardStep(page)).toHaveAttribute('data-step', '9');

@@ -1,32 +1,18 @@
-import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { BackendError, ErrorCodes } from './errors';
 import { FaultRegistry } from './faults';
-import { RequestLog, maskAuthorization, maskBody, type LogEntry } from './request-log';
+import { RequestLog, maskAuthorization, maskBody } from './request-log';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerPartnerRoutes } from './routes/partner';
 import { registerParkingRoutes } from './routes/parkings';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSpaceRoutes } from './routes/spaces';
-import type { UserState, World } from './world-state';
+import type { World } from './world-state';
+import type { RouteContext } from './route-kit';
 
-/** What a route declares about itself. */
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The client operation this route answers ("getProfile"); a function when the query decides. */
-    operation?: string | ((request: FastifyRequest) => string);
-    /** Signed-in operation: needs "Authorization: Token <token>". */
-    auth?: boolean;
-    /** The API version the Accept header must name; a function when the body decides. */
-    version?: '1.0' | '2.0' | ((request: FastifyRequest) => '1.0' | '2.0' | undefined);
-  }
-  interface FastifyRequest {
-    user: UserState | null;
-    logEntry: LogEntry | null;
-  }
-}
 
 export interface BackendOptions {
   readonly world: World;
@@ -45,28 +31,7 @@ export interface Backend {
   readonly faults: FaultRegistry;
 }
 
-/** What every route module receives. */
-export interface RouteContext {
-  readonly world: World;
-  readonly edition: () => string;
-  readonly gatewayOrigin: string;
-}
-
 const PHOTOS = resolve(__dirname, '../world/photos');
-
-/** The user of a signed-in route; the auth hook has checked it is there. */
-export function userOf(request: FastifyRequest): UserState {
-  if (!request.user) throw new BackendError(401, ErrorCodes.NO_CREDENTIALS, 'Authentication credentials were not provided.');
-  return request.user;
-}
-
-/** Route options of an operation that needs a signed-in user, and the API version its Accept header must name when one is given. */
-export function signedIn(
-  operation: NonNullable<FastifyContextConfig['operation']>,
-  version?: FastifyContextConfig['version'],
-): { config: FastifyContextConfig } {
-  return { config: { operation, auth: true, ...(version ? { version } : {}) } };
-}
 
 function operationName(request: FastifyRequest): string | null {
   const op = request.routeOptions.config.operation;

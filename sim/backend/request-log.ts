@@ -1,3 +1,5 @@
+import { luhn } from './errors';
+
 /**
  * What the stand-in backend received, request by request, for tests and for a
  * person reading along. Secrets never reach the log in the clear: card
@@ -42,21 +44,8 @@ function tail(value: string, keep: number): string {
 /** A run of 13 to 19 digits that passes the Luhn check: a card number, wherever it was put. */
 const DIGIT_RUN = /\d{13,19}/g;
 
-function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
 function maskCardNumbers(text: string): string {
-  return text.replace(DIGIT_RUN, (run) => (passesLuhn(run) ? tail(run, 4) : run));
+  return text.replace(DIGIT_RUN, (run) => (luhn(run) ? tail(run, 4) : run));
 }
 
 /**

@@ -17,6 +17,9 @@ import {
   type Opening,
 } from './gate-controller';
 
+/** An answer as a handler gives it: the frame without its type and request number, kept apart per outcome. */
+type AnswerBody = AnswerFrame extends infer F ? (F extends AnswerFrame ? Omit<F, 'type' | 'req'> : never) : never;
+
 /** What the gate controllers share with the app's deployment: the marker, the key and the digest. */
 export interface RadioSettings {
   readonly marker: string;
@@ -341,7 +344,7 @@ export class Radio {
   }
 
   private async handle(session: Session, request: CentralRequest): Promise<void> {
-    const answer = (frame: Omit<AnswerFrame, 'type' | 'req'>) => {
+    const answer = (frame: AnswerBody) => {
       if (session.answered.has(request.req)) return;
       session.answered.add(request.req);
       session.send({ type: 'answer', req: request.req, ...frame } as AnswerFrame);

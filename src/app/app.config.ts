@@ -40,7 +40,9 @@ import { provideRecordingStatusBar } from '../platform/status-bar/recording-stat
 import { provideIframeWebFrame } from '../platform/web-frame/iframe-web-frame';
 import { LoggingErrorHandler } from './error-handler';
 import { provideTranslations } from './i18n/translations';
+import { NAV_PAGE_LOADER } from './navigation/nav.service';
 import { installNavTestHook } from './navigation/nav-test-hook';
+import { loadPage } from './page-registry';
 
 /**
  * Everything the app is started with. One list: the framework, the error
@@ -52,6 +54,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Pages are found by name in the page registry; the navigation layer only receives the loader.
+    { provide: NAV_PAGE_LOADER, useValue: loadPage },
     // Text inputs: a focused input scrolls above the keyboard, a tap outside closes the keyboard,
     // and the content keeps room at its foot while the keyboard is open.
     provideIonicAngular({ mode: 'md', scrollAssist: true, scrollPadding: true, inputBlurring: true }),

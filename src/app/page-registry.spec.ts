@@ -5,10 +5,9 @@ import { TestBed, getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { PlaceholderPage } from '../pages/placeholder/placeholder.page';
 import { TestPage } from '../pages/test/test.page';
 import { NavRootComponent } from './navigation/nav-root.component';
-import { NavService } from './navigation/nav.service';
+import { NAV_PAGE_LOADER, NavService } from './navigation/nav.service';
 import { PAGE_REGISTRY, loadPage } from './page-registry';
 
 beforeAll(() => {
@@ -26,11 +25,12 @@ describe('the page registry', () => {
     await expect(loadPage('unknown-page')).rejects.toThrow('No page is registered under the name "unknown-page"');
   });
 
-  it('opens every page by its name; a page not built yet shows its class name, "TestPage" only "test"', async () => {
+  it('opens every page by its name; "TestPage" shows only "test"', async () => {
     const errors: unknown[] = [];
     TestBed.configureTestingModule({
       providers: [
         provideZoneChangeDetection(),
+        { provide: NAV_PAGE_LOADER, useValue: loadPage },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       ],
     });
@@ -43,12 +43,12 @@ describe('the page registry', () => {
       const type = await loadPage(entry.name);
       expect(typeof type, entry.name).toBe('function');
       // Built pages need their own services; their own tests open them.
-      if (type !== PlaceholderPage && type !== TestPage) continue;
+      if (type !== TestPage) continue;
       await nav.setRoot(entry.name);
       fixture.detectChanges();
       const page = root.querySelector<HTMLElement>(`.nav-page[data-page="${entry.name}"]`);
       const title = page?.querySelector('ion-title')?.textContent?.trim();
-      expect(title, entry.name).toBe(type === TestPage ? 'test' : entry.className);
+      expect(title, entry.name).toBe('test');
       if (type === TestPage) expect(page!.querySelector('ion-content')!.textContent!.trim()).toBe('');
     }
     expect(errors).toEqual([]);

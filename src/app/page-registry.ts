@@ -5,9 +5,9 @@ import type { Type } from '@angular/core';
  * segment names the page inside the app only: no address opens a page, and
  * the address bar never carries navigation parameters.
  *
- * Each page's code is loaded the first time it is opened. A page that is not
- * built yet opens as a placeholder showing its class name; its loader is
- * replaced when the page is built.
+ * Each page's code is loaded the first time it is opened. The navigation
+ * layer never imports this list: the app's configuration hands `loadPage` to
+ * it, so the pages may use the navigation layer without an import circle.
  */
 export interface PageRegistryEntry {
   /** The text the page is opened by. */
@@ -18,9 +18,6 @@ export interface PageRegistryEntry {
   readonly segment: string;
   readonly load: () => Promise<Type<unknown>>;
 }
-
-const placeholder = (): Promise<Type<unknown>> =>
-  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
   { name: 'BookingPage', className: 'BookingPage', segment: 'booking', load: () => import('../pages/booking/booking.page').then((m) => m.BookingPage) },

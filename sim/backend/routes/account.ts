@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BusinessInvoiceData, ProfileVehicle } from '../../../src/models/backend-records';
 import type { Edition } from '../../world/types';
-import { signedIn, userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../route-kit';
 import {
   BackendError,
   EMAIL,

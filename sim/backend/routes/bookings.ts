@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn, userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../route-kit';
 import { parseBodyDate } from '../dates';
 import {
   BackendError,

@@ -1,5 +1,5 @@
 import type { TpvResponse } from '../../../src/models/backend-records';
-import type { RouteContext } from '../app';
+import type { RouteContext } from '../route-kit';
 import { BackendError, ErrorCodes, badRequest, cardTypeOf, luhn, text, type Json } from '../errors';
 import type { Edition } from '../../world/types';
 import type { GatewayOperation, OperationKind, UserState, World } from '../world-state';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BookingPrice } from '../../../src/models/backend-records';
-import { userOf, type RouteContext } from '../app';
+import { userOf, type RouteContext } from '../route-kit';
 import { formatLocal, parseUtcSeconds } from '../dates';
 import { BackendError, ErrorCodes, badRequest, notFound } from '../errors';
 import { runGraphql } from '../graphql';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PaymentItem } from '../../../src/models/backend-records';
-import { signedIn, userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../route-kit';
 import { formatLocal, parseAnswerDate, parseBodyDate } from '../dates';
 import {
   BackendError,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn, userOf, type RouteContext } from '../app';
+import { signedIn, userOf, type RouteContext } from '../route-kit';
 import { formatLocal, parseUtcMillis } from '../dates';
 import { badRequest, boolField, forbidden, notFound, record, text, wholeNumber } from '../errors';
 

@@ -13,7 +13,6 @@ import {
   inject,
 } from '@angular/core';
 
-import { loadPage } from '../page-registry';
 import type { NavLifecycle } from './core/nav-lifecycle';
 import {
   ModalSheet,
@@ -26,11 +25,8 @@ import {
 } from './core/navigation';
 import { PageNav } from './core/page-nav';
 
-/** Gives the component of a page name; the page registry by default. */
-export const NAV_PAGE_LOADER = new InjectionToken<(name: string) => Promise<Type<unknown>>>('NavPageLoader', {
-  providedIn: 'root',
-  factory: () => loadPage,
-});
+/** Gives the component of a page name: the page registry's, handed over by the app's configuration. */
+export const NAV_PAGE_LOADER = new InjectionToken<(name: string) => Promise<Type<unknown>>>('NavPageLoader');
 
 /** Where the pages of one kind of stack are placed on screen. */
 type OutletKind = StackKind;
