@@ -196,14 +196,8 @@ export class RestService {
   getParkingOptionalParameters(id: number | string): Promise<BookingFormParameter[]> {
     return this.parkings.getParkingOptionalParameters(id);
   }
-  getBookingPriceBetweenDates(
-    id_parkings: string | readonly (number | string)[],
-    start_datetime: string,
-    end_datetime?: string | null,
-    id_product?: number | string | null,
-    force_offer?: boolean | null,
-  ): Promise<BookingPrice[]> {
-    return this.parkings.getBookingPriceBetweenDates(id_parkings, start_datetime, end_datetime, id_product, force_offer);
+  getBookingPriceBetweenDates(...query: Parameters<ParkingOperations['getBookingPriceBetweenDates']>): Promise<BookingPrice[]> {
+    return this.parkings.getBookingPriceBetweenDates(...query);
   }
   getParkings(): Promise<unknown> {
     return this.parkings.getParkings();
