@@ -2,9 +2,22 @@ import { expect } from 'vitest';
 import type { Profile } from '../models/backend-records';
 import { businessInvoiceBody, vehicleBody } from '../models/request-bodies';
 import { StorageKeys } from '../models/storage-keys';
-import { ANA, backend, BRUNO, describeWireForms, md5, settle, useContractBackend, V1, type WireCase } from '../testing/rest-contract';
+import {
+  ANA,
+  backend,
+  BRUNO,
+  describeWireForms,
+  md5,
+  periodOfOneDay,
+  settle,
+  useContractBackend,
+  V1,
+  V2,
+  type WireCase,
+} from '../testing/rest-contract';
+import { LIGHT_PARKINGS_QUERY } from './rest.service';
 
-/** The operations of the account, the profile, vehicles, billing profiles, cards and loyalty cards against the stand-in backend. */
+// The wire form of the operations of the account, profile, vehicles, billing profiles, cards, invoices, car parks and prices.
 
 useContractBackend();
 
@@ -216,6 +229,93 @@ const WIRE: readonly WireCase[] = [
     body: { user_number: '700100200301', partner: 1 },
     after: (answer) => expect(answer).toEqual({ Abonado: true }),
   },
+  {
+    op: 'getInvoice',
+    call: (rest) => rest.getInvoice(),
+    method: 'GET',
+    path: '/invoice/',
+    signedIn: true,
+    after: async (_answer, c) => expect((await c.db.getInvoice())?.map((i) => i.id)).toEqual([41, 42, 43, 44]),
+  },
+  {
+    op: 'invoicingModifyProfile',
+    call: (rest) => rest.invoicingModifyProfile({ id_invoice: 42, id_profile: 21 }),
+    method: 'POST',
+    path: '/invoicing/42/21/modify-profile',
+    signedIn: true,
+    body: { id_invoice: 42, id_profile: 21 },
+  },
+  {
+    op: 'getLightParkings',
+    call: (rest) => rest.getLightParkings(),
+    method: 'GET',
+    path: '/graphql',
+    query: `query=${encodeURIComponent(LIGHT_PARKINGS_QUERY)}`,
+    signedIn: false,
+    after: (answer) => {
+      expect(answer.length).toBeGreaterThanOrEqual(20);
+      expect(answer.find((p: { name: string }) => p.name === 'Plaza Mayor')).toMatchObject({ temp_price: '0.75' });
+    },
+  },
+  {
+    op: 'getParking',
+    call: (rest) => rest.getParking('40'),
+    method: 'GET',
+    path: '/parkings/40',
+    signedIn: false,
+    accept: V2,
+    after: async (answer, c) => {
+      expect(answer.gallery.images[0].full_url).toBe(`${backend.url}/media/airport-1.svg`);
+      expect((await c.db.getParkingById(40))?.name).toBe('Aeropuerto Madrid-Barajas T4');
+      expect(c.analytics.calls).toContainEqual({ method: 'track', args: ['Parking download', { id: '40' }] });
+    },
+  },
+  {
+    op: 'getOccupation',
+    call: (rest) => rest.getOccupation(1),
+    method: 'GET',
+    path: '/parkings/1/occupation/',
+    signedIn: false,
+    after: (answer) => expect(answer.free_rotation_spots).toBe(119),
+  },
+  {
+    op: 'getParkingOptionalParameters',
+    call: (rest) => rest.getParkingOptionalParameters(40),
+    method: 'GET',
+    path: '/parkings/40/booking-form/',
+    signedIn: false,
+    after: (answer) => expect(answer.map((p: { alias: string }) => p.alias)).toContain('oop_extra_services'),
+  },
+  {
+    op: 'getBookingPriceBetweenDates',
+    prepare: async () => periodOfOneDay(),
+    call: (rest, p) => rest.getBookingPriceBetweenDates('[1,40]', p.start, p.end, 0, true),
+    method: 'GET',
+    path: '/booking-price/',
+    query: (p) => `id_parkings=%5B1%2C40%5D&start_datetime=${encodeURIComponent(p.start)}&end_datetime=${encodeURIComponent(p.end)}&force_offer=true`,
+    signedIn: false,
+    accept: V1,
+    after: (answer) => expect(answer.map((e: { id: number; price: number }) => [e.id, e.price])).toEqual([[1, 18], [40, 14.9]]),
+  },
+  {
+    op: 'getBookingPriceBetweenDates',
+    prepare: async () => periodOfOneDay(),
+    call: (rest, p) => rest.getBookingPriceBetweenDates('[40]', p.start, null, 403, false),
+    method: 'GET',
+    path: '/booking-price/',
+    query: (p) => `id_parkings=%5B40%5D&start_datetime=${encodeURIComponent(p.start)}&id_product=403`,
+    signedIn: false,
+    accept: V1,
+    after: (answer) => expect(answer[0]).toMatchObject({ price: 7.5, availability: true }),
+  },
+  {
+    op: 'getParkings',
+    call: (rest) => rest.getParkings(),
+    method: 'GET',
+    path: '/parkings/',
+    signedIn: false,
+    accept: V2,
+  },
 ];
 
-describeWireForms('the wire form of every operation: account, profile, vehicles, billing profiles and cards', WIRE);
+describeWireForms('the wire form of every operation: account, cards, invoices, car parks and prices', WIRE);

@@ -24,8 +24,8 @@ import { INVALID_REQUEST_STATUS, type RestService, SIGNED_OUT_MESSAGE, SIGNED_OU
 /**
  * The backend client against the stand-in backend over real HTTP: ids placed
  * in paths, the wait for a token, sign-out, the forms of failure and the
- * on-street partner. The wire form of each operation is in the
- * rest.contract.<area>.spec.ts files beside this one.
+ * on-street partner. The wire form of each operation is checked in
+ * rest.contract.account.spec.ts and rest.contract.bookings.spec.ts.
  */
 
 useContractBackend();

@@ -187,11 +187,11 @@ export class AccountOperations {
   /* ---------------------------------------------------------------- */
 
   /** Downloads the stored cards; resolves once the local cards equal the list. */
-  async getCards(): Promise<CreditCardData[]> {
-    const path = () => '/tpv/cards/';
-    const { value, current } = await this.rest.send<CreditCardData[]>({ name: 'getCards', method: 'GET', path, kind: 'signed-in' });
-    if (current && Array.isArray(value)) await this.rest.write('cards', () => this.rest.database.setCreditCards(value));
-    return value;
+  getCards(): Promise<CreditCardData[]> {
+    return this.rest.fetchList<CreditCardData>(
+      { name: 'getCards', method: 'GET', path: () => '/tpv/cards/', kind: 'signed-in' },
+      { what: 'cards', store: (cards) => this.rest.database.setCreditCards(cards), wait: true },
+    );
   }
 
   /**

@@ -27,11 +27,11 @@ export class BookingOperations {
   /* Bookings                                                          */
   /* ---------------------------------------------------------------- */
 
-  async getBookings(): Promise<Booking[]> {
-    const path = () => '/bookings/';
-    const { value, current } = await this.rest.send<Booking[]>({ name: 'getBookings', method: 'GET', path, kind: 'signed-in' });
-    if (current && Array.isArray(value)) void this.rest.write('bookings', () => this.rest.database.setBookings(value));
-    return value;
+  getBookings(): Promise<Booking[]> {
+    return this.rest.fetchList<Booking>(
+      { name: 'getBookings', method: 'GET', path: () => '/bookings/', kind: 'signed-in' },
+      { what: 'bookings', store: (bookings) => this.rest.database.setBookings(bookings), wait: false },
+    );
   }
 
   /** Creates an unpaid booking and reports the purchase's first step to analytics. */
@@ -147,12 +147,11 @@ export class BookingOperations {
   /* ---------------------------------------------------------------- */
 
   /** The invoices; a list received replaces the local copy whole, so invoices the backend no longer lists go. */
-  async getInvoice(): Promise<Invoice[]> {
-    const path = () => '/invoice/';
-    const operation = { name: 'getInvoice', method: 'GET', path, kind: 'signed-in', logFailure: true } as const;
-    const { value, current } = await this.rest.send<Invoice[]>(operation);
-    if (current && Array.isArray(value)) void this.rest.write('invoices', () => this.rest.database.replaceInvoices(value));
-    return value;
+  getInvoice(): Promise<Invoice[]> {
+    return this.rest.fetchList<Invoice>(
+      { name: 'getInvoice', method: 'GET', path: () => '/invoice/', kind: 'signed-in', logFailure: true },
+      { what: 'invoices', store: (invoices) => this.rest.database.replaceInvoices(invoices), wait: false },
+    );
   }
 
   /** Moves an invoice to another billing profile; both ids travel in the path and in the body. */

@@ -64,6 +64,13 @@ export interface Answer<T> {
   readonly current: boolean;
 }
 
+/** Where a downloaded list goes: the local copy's name in log lines, its write, and whether the download waits for it. */
+export interface LocalListCopy<T> {
+  readonly what: string;
+  readonly store: (list: T[]) => unknown;
+  readonly wait: boolean;
+}
+
 interface AuthWaiter {
   readonly resolve: (epoch: number) => void;
   readonly reject: (failure: HttpFailure) => void;
@@ -236,6 +243,20 @@ export class RestPipeline {
   /** Sends the operation and resolves with its answer. */
   async fetch<T>(operation: Operation): Promise<T> {
     return (await this.send<T>(operation)).value;
+  }
+
+  /**
+   * Sends a download whose answer is a list, and hands a list received in the
+   * current session to the local copy: before resolving when `wait`, else
+   * without waiting. Resolves with the answer as it came.
+   */
+  async fetchList<T>(operation: Operation, copy: LocalListCopy<T>): Promise<T[]> {
+    const { value, current } = await this.send<T[]>(operation);
+    if (current && Array.isArray(value)) {
+      const writing = this.write(copy.what, () => copy.store(value));
+      if (copy.wait) await writing;
+    }
+    return value;
   }
 
   /** Runs a local write; a failure is logged and never changes the operation's outcome. */

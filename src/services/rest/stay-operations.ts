@@ -24,11 +24,11 @@ export class StayOperations {
   }
 
   /** The user's stays; a list received replaces the local copy whole, like the invoices. */
-  async getOperations(): Promise<AccessOperation[]> {
-    const path = () => '/operations/';
-    const { value, current } = await this.rest.send<AccessOperation[]>({ name: 'getOperations', method: 'GET', path, kind: 'signed-in' });
-    if (current && Array.isArray(value)) void this.rest.write('access operations', () => this.rest.database.replaceOperations(value));
-    return value;
+  getOperations(): Promise<AccessOperation[]> {
+    return this.rest.fetchList<AccessOperation>(
+      { name: 'getOperations', method: 'GET', path: () => '/operations/', kind: 'signed-in' },
+      { what: 'access operations', store: (stays) => this.rest.database.replaceOperations(stays), wait: false },
+    );
   }
 
   checkOpenAccessOperations(): Promise<AccessOperation[]> {
@@ -48,12 +48,11 @@ export class StayOperations {
   }
 
   /** The user's access list; resolves once the local copy holds it (an empty list empties it). */
-  async getWhiteList(): Promise<AccessListEntry[]> {
-    const path = () => '/accesslist/';
-    const operation = { name: 'getWhiteList', method: 'GET', path, kind: 'signed-in', logFailure: true } as const;
-    const { value, current } = await this.rest.send<AccessListEntry[]>(operation);
-    if (current && Array.isArray(value)) await this.rest.write('access list', () => this.rest.database.setAccessList(value));
-    return value;
+  getWhiteList(): Promise<AccessListEntry[]> {
+    return this.rest.fetchList<AccessListEntry>(
+      { name: 'getWhiteList', method: 'GET', path: () => '/accesslist/', kind: 'signed-in', logFailure: true },
+      { what: 'access list', store: (entries) => this.rest.database.setAccessList(entries), wait: true },
+    );
   }
 
   /** No caller. */
