@@ -49,8 +49,11 @@ export async function signInThere(page: Page, user: UserName): Promise<void> {
   await expect(login).toHaveCount(0);
 }
 
+/** The local copies a browser test reads. */
+type LocalTables = Record<'bookings' | 'cards' | 'vehicles' | 'operations' | 'invoices' | 'billing' | 'accessList', unknown[]>;
+
 /** The local database's copies, read through the browser-test handle. */
-export async function localTables(page: Page): Promise<Record<string, unknown[]>> {
+export async function localTables(page: Page): Promise<LocalTables> {
   return page.evaluate(async () => {
     const database = (window as TestHookTarget).tarviloTest!.database;
     return {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, type Subscriber } from 'rxjs';
 
 import { deploymentSettings } from '../models/app-settings';
+import { errorJson, errorText } from '../models/error-text';
 import { Gate } from '../models/shared-records';
 import { BLE_CENTRAL, type BleScanResult } from '../platform/bluetooth/ble-central';
 import { CLOCK, type TimerHandle } from '../platform/clock/clock';
@@ -296,18 +297,4 @@ function asciiBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0x7f;
   return bytes;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** An error as JSON text for the log: an Error by its name and message. */
-function errorJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }

@@ -3,6 +3,7 @@
  * patterns, and the province, canton and district lists packaged with the
  * app, whose district postal code is the billing address.
  */
+import { errorJson } from '../../../models/error-text';
 import { PackagedFileMissing, type PackagedFiles } from '../../../platform/files/packaged-files';
 
 export interface Province {
@@ -54,15 +55,6 @@ export function parseRecords<K extends string>(text: string, fields: readonly K[
     records.push(record);
   }
   return records;
-}
-
-function errorJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** One packaged list; a missing or unreadable file is logged and gives an empty list. */
