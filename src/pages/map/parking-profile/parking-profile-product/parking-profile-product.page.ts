@@ -17,7 +17,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
-import { DateTimeBoxComponent } from '../../date-time-box/date-time-box.component';
+import { PeriodBarComponent } from '../../date-time-box/period-bar.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import { BuyButtonComponent } from '../buy-button/buy-button.component';
@@ -31,6 +31,7 @@ import {
   rateTranslationKeys,
   WITH_RATE,
 } from '../profile-sections';
+import { PROFILE_SECTION_STYLES } from '../profile-styles';
 import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
@@ -56,7 +57,7 @@ const HOUR_PASS = 'hour_pass';
     TranslatePipe,
     NavBackButtonComponent,
     TruncatedTextComponent,
-    DateTimeBoxComponent,
+    PeriodBarComponent,
     ScheduleLinesComponent,
     BuyButtonComponent,
   ],
@@ -105,28 +106,18 @@ const HOUR_PASS = 'hour_pass';
       </div>
     </ion-content>
     <ion-footer>
-      <div class="period-bar">
-        <app-date-time-box
-          name="start"
-          label="START"
-          [text]="showDate(startDate)"
-          [value]="pickerValue(startDate)"
-          [min]="pickerValue(myDate)"
-          [max]="pickerMax"
-          (dateChange)="changeStart($event)"
-        />
-        @if (alias !== 'prepaid_card') {
-          <app-date-time-box
-            name="finish"
-            label="END"
-            [text]="showDate(finishDate)"
-            [value]="pickerValue(finishDate)"
-            [min]="pickerValue(myDate)"
-            [max]="pickerMax"
-            [readonly]="alias !== 'with_rate'"
-            (dateChange)="changeFinish($event)"
-          />
-        }
+      <app-period-bar
+        startLabel="START"
+        finishLabel="END"
+        [start]="startDate"
+        [finish]="finishDate"
+        [min]="myDate"
+        [finishMin]="myDate"
+        [showFinish]="alias !== 'prepaid_card'"
+        [finishReadonly]="alias !== 'with_rate'"
+        (startChange)="changeStart($event)"
+        (finishChange)="changeFinish($event)"
+      >
         <app-buy-button
           [busy]="loadingAvailability"
           [available]="availability"
@@ -136,51 +127,22 @@ const HOUR_PASS = 'hour_pass';
           (buy)="createBooking()"
           (retry)="retryPrice()"
         />
-      </div>
+      </app-period-bar>
     </ion-footer>
   `,
-  styles: `
-    .product-body {
-      padding: 8px 12px 16px;
-    }
-    .important,
-    .important-label {
-      color: var(--ion-color-danger, #eb445a);
-    }
-    .section-heading {
-      font-size: 1em;
-      margin: 16px 0 6px;
-    }
-    /* As on the profile: the item that shows in part fades out towards the edge. */
-    .item-carousel {
-      display: flex;
-      overflow-x: auto;
-      scroll-snap-type: x mandatory;
-      gap: 4px;
-    }
-    .item-carousel > * {
-      scroll-snap-align: start;
-    }
-    .item-carousel {
-      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
-      mask-image: linear-gradient(to right, #000 88%, transparent);
-    }
-    .icon-item {
-      flex: 0 0 calc(100% / 3.4);
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      font-size: 0.85em;
-      text-align: center;
-      hyphens: auto;
-      overflow-wrap: break-word;
-    }
-    .period-bar {
-      display: flex;
-      align-items: stretch;
-    }
-  `,
+  styles: [
+    PROFILE_SECTION_STYLES,
+    `
+      .product-body {
+        padding: 8px 12px 16px;
+      }
+      /* As on the profile: the item that shows in part fades out towards the edge. */
+      .item-carousel {
+        -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+        mask-image: linear-gradient(to right, #000 88%, transparent);
+      }
+    `,
+  ],
 })
 export class ParkingProfileProductPage implements NavLifecycle {
   private readonly rest = inject(RestService);
