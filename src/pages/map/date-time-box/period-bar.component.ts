@@ -4,6 +4,15 @@ import { CLOCK } from '../../../platform/clock/clock';
 import { calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../period';
 import { DateTimeBoxComponent } from './date-time-box.component';
 
+interface PeriodBox {
+  name: 'start' | 'finish';
+  label: string;
+  date: Date;
+  min: Date;
+  readonly: boolean;
+  changed: EventEmitter<Date>;
+}
+
 /**
  * The footer bar of a page that prices a period: the entry box, the exit box
  * (left out or read-only where the period's end is not the user's to pick),
@@ -16,27 +25,17 @@ import { DateTimeBoxComponent } from './date-time-box.component';
   imports: [DateTimeBoxComponent],
   template: `
     <div class="period-bar">
-      <app-date-time-box
-        name="start"
-        [label]="startLabel"
-        [text]="showDate(start)"
-        [value]="pickerValue(start)"
-        [min]="pickerValue(min)"
-        [max]="pickerMax"
-        [minuteValues]="minuteValues"
-        (dateChange)="startChange.emit($event)"
-      />
-      @if (showFinish) {
+      @for (box of boxes; track box.name) {
         <app-date-time-box
-          name="finish"
-          [label]="finishLabel"
-          [text]="showDate(finish)"
-          [value]="pickerValue(finish)"
-          [min]="pickerValue(finishMin)"
+          [name]="box.name"
+          [label]="box.label"
+          [text]="showDate(box.date)"
+          [value]="pickerValue(box.date)"
+          [min]="pickerValue(box.min)"
           [max]="pickerMax"
           [minuteValues]="minuteValues"
-          [readonly]="finishReadonly"
-          (dateChange)="finishChange.emit($event)"
+          [readonly]="box.readonly"
+          (dateChange)="box.changed.emit($event)"
         />
       }
       <ng-content />
@@ -71,6 +70,16 @@ export class PeriodBarComponent {
 
   readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
   readonly pickerValue = pickerValue;
+
+  /** The entry box, then the exit box where it shows. */
+  get boxes(): PeriodBox[] {
+    const entry: PeriodBox = { name: 'start', label: this.startLabel, date: this.start, min: this.min, readonly: false, changed: this.startChange };
+    if (!this.showFinish) return [entry];
+    return [
+      entry,
+      { name: 'finish', label: this.finishLabel, date: this.finish, min: this.finishMin, readonly: this.finishReadonly, changed: this.finishChange },
+    ];
+  }
 
   showDate(date: Date): string {
     return calendarText(date, this.clock.now(), PROFILE_DATE_PATTERN, true);

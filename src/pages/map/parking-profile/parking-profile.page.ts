@@ -54,7 +54,6 @@ import {
 import {
   createListSchedulesDays,
   deleteInvisibleProducts,
-  isUsablePriceAnswer,
   formatScheduleTime,
   galleryImages,
   getParkingAttributes,
@@ -70,6 +69,7 @@ import {
   WITH_RATE,
 } from './profile-sections';
 import { PROFILE_STYLES, PROFILE_TEMPLATE } from './parking-profile.template';
+import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
 import { PROFILE_SECTION_STYLES } from './profile-styles';
 import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
@@ -155,8 +155,7 @@ export class ParkingProfilePage implements NavLifecycle {
   readonly listOf = listOf;
   readonly pickerValue = pickerValue;
 
-  /** Only the answer to the latest price request counts: an older one belongs to another period. */
-  private priceRequest = 0;
+  private readonly priceRequest = new LatestPriceRequest(this, (change) => this.inZone(change));
   private readonly productRequests = new Map<number, number>();
   private destroyed = false;
 
@@ -312,31 +311,15 @@ export class ParkingProfilePage implements NavLifecycle {
     const ids = `[${parking.id}]`;
     const start = toUtcSecondsText(this.startDate);
     const end = toUtcSecondsText(this.finishDate);
-    const request = ++this.priceRequest;
     parking.availability = false;
-    this.loadingAvailability = true;
-    this.priceMissing = false;
-    const fail = (reason: string) =>
-      this.inZone(() => {
-        if (request !== this.priceRequest) return;
-        console.error(reason);
-        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
-        this.priceMissing = true;
-        this.loadingAvailability = false;
-      });
-    this.rest.getBookingPriceBetweenDates(ids, start, end, null, true).then(
+    this.priceRequest.ask(
+      () => this.rest.getBookingPriceBetweenDates(ids, start, end, null, true),
       (answer) => {
-        if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
-        this.inZone(() => {
-          if (request !== this.priceRequest) return;
-          for (const element of answer) {
-            parking.availability = element.availability === true;
-            parking.temp_price = element.price;
-          }
-          this.loadingAvailability = false;
-        });
+        for (const element of answer) {
+          parking.availability = element.availability === true;
+          parking.temp_price = element.price;
+        }
       },
-      (error) => fail(message(error)),
     );
     for (const product of listOf(parking.products)) {
       if (productAlias(product) !== WITH_RATE) continue;

@@ -25,13 +25,13 @@ import {
   createListSchedulesDays,
   editionScheduleTime,
   getVehicles,
-  isUsablePriceAnswer,
   listOf,
   productAlias,
   rateTranslationKeys,
   WITH_RATE,
 } from '../profile-sections';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
+import { LatestPriceRequest } from '../period-price';
 import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
@@ -178,7 +178,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
   readonly listOf = listOf;
   readonly pickerValue = pickerValue;
-  private priceRequest = 0;
+  private readonly priceRequest = new LatestPriceRequest(this, (change) => this.inZone(change));
   /** A tap on Buy is being handled: another tap opens nothing more. */
   private opening = false;
 
@@ -274,53 +274,35 @@ export class ParkingProfileProductPage implements NavLifecycle {
   /** Asks the product's price and availability for the period; only the answer to the latest request counts. */
   onDatesChange(): void {
     const withRate = this.alias === WITH_RATE;
-    const request = ++this.priceRequest;
-    this.loadingAvailability = true;
-    this.priceMissing = false;
     this.parking.availability = false;
     this.availability = true;
-    const fail = (reason: string) =>
-      this.inZone(() => {
-        if (request !== this.priceRequest) return;
-        console.error(reason);
-        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
-        this.priceMissing = true;
-        this.loadingAvailability = false;
-      });
-    this.rest
-      .getBookingPriceBetweenDates(
-        `[${this.parking.id}]`,
-        toUtcSecondsText(this.startDate),
-        withRate ? toUtcSecondsText(this.finishDate) : null,
-        this.product.id,
-      )
-      .then(
-        (answer) => {
-          if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
-          this.inZone(() => {
-            if (request !== this.priceRequest) return;
-            const elements = answer;
-            // No price for the period: the product cannot be bought then.
-            if (elements.length === 0) this.availability = false;
-            for (const element of elements) {
-              const available = element?.availability === true;
-              this.parking.availability = available;
-              this.availability = available;
-              this.parking.temp_price = element?.price;
-              if (withRate) this.product.customer_price = element?.price as number;
-              else {
-                const end = toDate(element?.end_datetime);
-                if (end) {
-                  this.finishDate = end;
-                  this.formattedFinishDate = pickerValue(end);
-                }
-              }
+    this.priceRequest.ask(
+      () =>
+        this.rest.getBookingPriceBetweenDates(
+          `[${this.parking.id}]`,
+          toUtcSecondsText(this.startDate),
+          withRate ? toUtcSecondsText(this.finishDate) : null,
+          this.product.id,
+        ),
+      (elements) => {
+        // No price for the period: the product cannot be bought then.
+        if (elements.length === 0) this.availability = false;
+        for (const element of elements) {
+          const available = element?.availability === true;
+          this.parking.availability = available;
+          this.availability = available;
+          this.parking.temp_price = element?.price;
+          if (withRate) this.product.customer_price = element?.price as number;
+          else {
+            const end = toDate(element?.end_datetime);
+            if (end) {
+              this.finishDate = end;
+              this.formattedFinishDate = pickerValue(end);
             }
-            this.loadingAvailability = false;
-          });
-        },
-        (error) => fail(message(error)),
-      );
+          }
+        }
+      },
+    );
   }
 
   get buyEnabled(): boolean {
