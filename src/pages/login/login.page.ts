@@ -17,7 +17,7 @@ import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { CredentialItemsComponent } from '../shared/credential-items.component';
 import { isEmail } from '../shared/is-email';
-import { replacePage } from '../shared/replace-page';
+import { replacePageFromButton } from '../shared/replace-page';
 import type { LoginCallback } from '../shared/sign-in-gate';
 
 /**
@@ -211,13 +211,8 @@ export class LoginPage implements NavLifecycle {
   async register(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    try {
-      await replacePage(this.nav, 'register-page');
-    } catch (error) {
-      // The page stays, and the button works again.
-      this.closing = false;
-      console.error(`The registration page could not be opened: ${failureText(error)}`);
-    }
+    // When the registration page does not open, this page stays and the button works again.
+    if (!(await replacePageFromButton(this.nav, 'register-page', 'The registration page'))) this.closing = false;
   }
 
   isEmail(text: unknown): boolean {

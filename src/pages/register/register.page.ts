@@ -29,7 +29,7 @@ import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { CredentialItemsComponent } from '../shared/credential-items.component';
 import { isEmail } from '../shared/is-email';
-import { replacePage } from '../shared/replace-page';
+import { replacePageFromButton } from '../shared/replace-page';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
@@ -254,13 +254,8 @@ export class RegisterPage {
   async alreadyRegistered(): Promise<void> {
     if (this.replacing) return;
     this.replacing = true;
-    try {
-      await replacePage(this.nav, 'login-page');
-    } catch (error) {
-      // The page stays, and the button works again.
-      this.replacing = false;
-      console.error(`The login page could not be opened: ${failureText(error)}`);
-    }
+    // When the login page does not open, this page stays and the button works again.
+    if (!(await replacePageFromButton(this.nav, 'login-page', 'The login page'))) this.replacing = false;
   }
 
   conditions(): void {
