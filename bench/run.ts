@@ -1,170 +1,224 @@
 /**
- * `npm run bench`: how fast the map puts a downloaded car-park list on
- * screen, and how fast a stay is priced.
+ * `npm run bench`: the app's speed where a driver feels it, each figure beside
+ * a baseline built in the same run from the app's own library versions, as the
+ * median of several rounds (the machine may be shared: only figures taken side
+ * by side are compared).
  *
- * 1. In Chromium, against the app served by its own stand-ins (base port
- *    9300, apart from the tests' 9100), the car-park list answer is replaced
- *    by a generated list of 200, 2,000 and 20,000 car parks. The time runs in
- *    the page, from the moment the list's answer reaches the app to the first
- *    animation frame that shows markers or clusters on the map.
- * 2. In Node, `calculateOperationPrices` of the car-park model prices stays of
- *    several lengths under a tariff with intervals, an extra price and a
- *    daily maximum.
+ * In Chromium at phone size with the CPU slowed down four times:
+ * - the start to an interactive map (markers drawn, splash screen gone), beside
+ *   a bare Ionic Angular tabs app drawing its first tab;
+ * - the JavaScript fetched before the first contentful paint (gzip), beside the same tabs app;
+ * - the car-park list's arrival to markers on screen for 200, 2,000 and 20,000
+ *   car parks, beside a bare Leaflet + markercluster page with the same options
+ *   fed the same list;
+ * - fifty pans and zooms with 20,000 car parks, zoomed in so that every stop asks
+ *   for prices: the main thread's long tasks, and the time from a price answer to
+ *   its markers on screen, beside the same Leaflet page pricing the same way.
+ * In Node:
+ * - storing 5,000 car parks of the list, beside raw sql.js with one prepared
+ *   statement in one transaction;
+ * - pricing one stay, beside the tariff's closed form with its bounds computed once.
+ *
+ * Settings: TARVILO_BENCH_BASE_PORT (default 9300: the stand-ins take base to base
+ * + 9, the baselines base + 6 and base + 8), TARVILO_BENCH_ROUNDS (default 5),
+ * TARVILO_BENCH_PROFILE=<folder> (CPU profiles of the first round, and a build
+ * with source maps to read them by), TARVILO_BENCH_ONLY (a comma-separated list
+ * of the figures' keys).
  */
-import { chromium, type Browser } from '@playwright/test';
-import { cpus, totalmem } from 'node:os';
-import { performance as clock } from 'node:perf_hooks';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../e2e/support/chromium';
-import { Parking } from '../src/models/parking';
 import { buildWhenStale } from '../scripts/build-when-stale';
 import { startStandIns } from '../sim/start';
+import { buildBaselinesWhenStale } from './baselines/build';
+import { startBaselineServers, TABS_DIST } from './baselines/serve';
+import { CPU_SLOWDOWN, launchBrowser, PROFILE_DIR } from './browser';
+import {
+  appListToMarkers,
+  appStart,
+  appWalk,
+  leafletListToMarkers,
+  leafletWalk,
+  median,
+  tabsStart,
+  type MapBox,
+  type Sites,
+} from './browser-figures';
+import { pricingRound, storingRound } from './node-figures';
+import { summariseProfiles } from './profile-summary';
 
 const BASE_PORT = Number(process.env['TARVILO_BENCH_BASE_PORT'] ?? 9300);
-const SIZES = [200, 2_000, 20_000];
-const ROUNDS = Number(process.env['TARVILO_BENCH_ROUNDS'] ?? 3);
+const ROUNDS = Math.max(1, Number(process.env['TARVILO_BENCH_ROUNDS'] ?? 5));
+const ONLY = (process.env['TARVILO_BENCH_ONLY'] ?? '').split(',').filter((key) => key !== '');
+const SIZES = [200, 2_000, 20_000] as const;
 
-// ---- the generated list -----------------------------------------------------------
-
-/** A deterministic pseudo-random sequence, so every run draws the same car parks. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+interface Figure {
+  readonly key: string;
+  readonly label: string;
+  readonly unit: 'ms' | 'KiB' | 'ns';
+  readonly baseline: string;
+  /** The highest ratio of app to baseline that meets the target. */
+  readonly target: number;
 }
 
-/** The map list's answer with `count` car parks spread over mainland Spain. */
-export function generatedList(count: number): unknown {
-  const random = sequence(count);
-  const edges = Array.from({ length: count }, (_, i) => ({
-    node: {
-      idParking: 100_000 + i,
-      name: `Bench car park ${i + 1}`,
-      visible: true,
-      polygon: [],
-      mainPlace: [{ lat: 36.5 + random() * 6.8, lng: -8.8 + random() * 11.5 }],
-      mainRate: { firstIntervalPrice: Math.round(random() * 900 + 50) / 100 },
-    },
-  }));
-  return { data: { allParkings: { edges } } };
+const FIGURES: readonly Figure[] = [
+  { key: 'start', label: 'start to an interactive map (markers drawn, splash gone)', unit: 'ms', baseline: 'bare Ionic Angular tabs app, first tab drawn', target: 1.3 },
+  { key: 'scripts', label: 'JavaScript fetched before the first paint (gzip)', unit: 'KiB', baseline: 'bare Ionic Angular tabs app', target: 1.4 },
+  ...SIZES.map((count) => ({
+    key: `list-${count}`,
+    label: `list arrival to markers on screen, ${count.toLocaleString('en-GB')} car parks`,
+    unit: 'ms' as const,
+    baseline: 'bare Leaflet + markercluster, same options and list',
+    target: 1.5,
+  })),
+  { key: 'walk', label: 'main-thread long tasks during 50 pans and zooms, 20,000 car parks, prices arriving', unit: 'ms', baseline: 'bare Leaflet + markercluster, pricing the same way', target: 3 },
+  { key: 'price', label: 'price answer to markers on screen (zoomed in, 20,000 car parks)', unit: 'ms', baseline: 'bare Leaflet + markercluster, setting the answered icons', target: 1.5 },
+  { key: 'store', label: 'storing 5,000 car parks', unit: 'ms', baseline: 'raw sql.js, one prepared statement in one transaction', target: 1.3 },
+  { key: 'pricing', label: 'pricing one stay', unit: 'ns', baseline: 'the closed form with the tariff bounds computed once', target: 5 },
+];
+
+const wanted = (key: string): boolean => ONLY.length === 0 || ONLY.some((only) => key.startsWith(only));
+
+type Samples = Map<string, { app: number[]; baseline: number[] }>;
+
+function record(samples: Samples, key: string, app: number, baseline: number): void {
+  let entry = samples.get(key);
+  if (!entry) samples.set(key, (entry = { app: [], baseline: [] }));
+  entry.app.push(app);
+  entry.baseline.push(baseline);
 }
 
-// ---- 1. markers on screen ------------------------------------------------------------
-
-/** Notes, in the page, when the answer of the map list reaches the app. */
-const ARRIVAL_PROBE = `
-  (() => {
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const answer = await fetch(input, init);
-      const url = typeof input === 'string' ? input : input.url;
-      if (url.includes('/graphql')) window.__listArrived = performance.now();
-      return answer;
-    };
-  })();
-`;
-
-async function markersOnScreen(browser: Browser, appUrl: string, count: number): Promise<number> {
-  const body = JSON.stringify(generatedList(count));
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(ARRIVAL_PROBE);
-    await page.route('**/graphql?**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
-    );
-    await page.goto(appUrl);
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __listArrived?: number };
-        if (w.__listArrived === undefined) return false;
-        const shown = document.querySelectorAll('.leaflet-marker-icon').length;
-        return shown > 0 ? window.performance.now() - w.__listArrived : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 120_000 },
-    );
-    return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
+function shown(value: number, unit: Figure['unit']): string {
+  if (!Number.isFinite(value)) return '–';
+  if (unit === 'KiB') return `${(value / 1024).toFixed(0)} KiB`;
+  if (unit === 'ns') return value >= 1000 ? `${(value / 1000).toFixed(2)} µs` : `${value.toFixed(0)} ns`;
+  return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
 }
 
-// ---- 2. stay prices -------------------------------------------------------------------
-
-/** Per minute: the first hour, then up to 4 hours; an extra price per started hour past that; a daily maximum. */
-function tariff(): Parking {
-  return new Parking({
-    rotation_rate: {
-      rate_unit: { id: 1 },
-      intervals: [
-        { start: 1, end: 60, customer_price: 0.04, is_final_interval: false },
-        { start: 61, end: 240, customer_price: 0.03, is_final_interval: true },
-      ],
-      extra_prices: { id_rate_unit: 2, customer_price: 1.2 },
-      rate_highs: [{ id_rate_unit: 3, customer_price: 18, number: 1 }],
-    },
-  });
-}
-
-function stayPricing(): Array<{ stay: string; nsPerPrice: number }> {
-  const parking = tariff();
-  const stays: Array<[string, number]> = [
-    ['10 minutes', 600],
-    ['3 hours', 3 * 3600],
-    ['20 hours', 20 * 3600],
-    ['30 days', 30 * 86_400],
-    ['10 years', 3650 * 86_400],
+function table(samples: Samples): string {
+  const lines = [
+    '| figure | app | baseline | ratio (median of rounds) | target | rounds (ratios) |',
+    '| --- | ---: | --- | ---: | ---: | --- |',
   ];
-  const iterations = 200_000;
-  return stays.map(([stay, seconds]) => {
-    let sink = 0;
-    for (let i = 0; i < 10_000; i++) sink += parking.calculateOperationPrices(seconds + (i % 60)) ?? 0;
-    const started = clock.now();
-    for (let i = 0; i < iterations; i++) sink += parking.calculateOperationPrices(seconds + (i % 60)) ?? 0;
-    const elapsed = clock.now() - started;
-    if (!Number.isFinite(sink)) throw new Error('unexpected price');
-    return { stay, nsPerPrice: (elapsed * 1e6) / iterations };
-  });
+  for (const figure of FIGURES) {
+    const entry = samples.get(figure.key);
+    if (!entry) continue;
+    const ratios = entry.app.map((app, i) => app / entry.baseline[i]);
+    const ratio = median(ratios);
+    const verdict = ratio <= figure.target ? '✓' : '✗';
+    lines.push(
+      `| ${figure.label} | ${shown(median(entry.app), figure.unit)} | ${figure.baseline}: ${shown(median(entry.baseline), figure.unit)} | ` +
+        `${ratio.toFixed(2)} ${verdict} | ≤ ${figure.target} | ${ratios.map((r) => r.toFixed(2)).join(', ')} |`,
+    );
+  }
+  return lines.join('\n');
 }
 
-// ---- run ---------------------------------------------------------------------------------
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function main(): Promise<void> {
-  console.log(`Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`);
-  console.log('\nStay price (calculateOperationPrices, Node):');
-  for (const { stay, nsPerPrice } of stayPricing()) console.log(`  ${stay.padEnd(12)} ${nsPerPrice.toFixed(0).padStart(7)} ns per price`);
-
-  buildWhenStale();
-  const standIns = await startStandIns({ basePort: BASE_PORT });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+async function browserRound(round: number, sites: Sites, samples: Samples): Promise<void> {
+  const browser = await launchBrowser();
+  const profile = (name: string) => (PROFILE_DIR && round === 0 ? name : undefined);
+  // The order of app and baseline changes every round, so that neither always runs on a warmer machine.
+  const appFirst = round % 2 === 0;
+  const pair = async <A, B>(app: () => Promise<A>, baseline: () => Promise<B>): Promise<[A, B]> => {
+    if (appFirst) {
+      const a = await app();
+      return [a, await baseline()];
+    }
+    const b = await baseline();
+    return [await app(), b];
+  };
   try {
-    console.log(`\nList arrival to markers on screen (Chromium, median of ${ROUNDS}):`);
+    let box: MapBox = { top: 112, height: 676 };
+    if (wanted('start') || wanted('scripts')) {
+      const [app, tabs] = await pair(() => appStart(browser, sites, profile('app-start')), () => tabsStart(browser, sites, profile('tabs-start')));
+      box = app.box;
+      if (wanted('start')) record(samples, 'start', app.ready, tabs.ready);
+      if (wanted('scripts')) record(samples, 'scripts', app.scriptBytes, tabs.scriptBytes);
+    }
     for (const count of SIZES) {
-      const times: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) times.push(await markersOnScreen(browser, standIns.appUrl, count));
-      const shown = times.map((t) => t.toFixed(0)).join(', ');
-      console.log(`  ${String(count).padStart(6)} car parks: ${median(times).toFixed(0).padStart(6)} ms  (runs: ${shown})`);
+      if (!wanted(`list-${count}`)) continue;
+      const [app, leaflet] = await pair(
+        () => appListToMarkers(browser, sites, count, profile(`app-list-${count}`)),
+        () => leafletListToMarkers(browser, sites, box, count, profile(`leaflet-list-${count}`)),
+      );
+      record(samples, `list-${count}`, app, leaflet);
+    }
+    if (wanted('walk') || wanted('price')) {
+      const [app, leaflet] = await pair(() => appWalk(browser, sites, profile('app-walk')), () => leafletWalk(browser, sites, box, profile('leaflet-walk')));
+      if (wanted('walk')) record(samples, 'walk', app.longTasks, leaflet.longTasks);
+      if (wanted('price')) record(samples, 'price', app.priceAnswer, leaflet.priceAnswer);
+      console.log(`  price answers timed: app ${app.priceAnswers}, baseline ${leaflet.priceAnswers}`);
     }
   } finally {
     await browser.close();
-    await standIns.close();
   }
 }
 
+async function nodeRound(samples: Samples): Promise<void> {
+  if (wanted('store')) {
+    const { app, baseline } = await storingRound();
+    record(samples, 'store', app, baseline);
+  }
+  if (wanted('pricing')) {
+    const { app, baseline } = pricingRound();
+    record(samples, 'pricing', app, baseline);
+  }
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const conditions = [
+    `Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB; Node ${process.version}`,
+    `Chromium at 390 × 844, CPU slowed down ${CPU_SLOWDOWN}×; ${ROUNDS} rounds`,
+    `Load average at the start: ${loadavg().map((l) => l.toFixed(1)).join(', ')}`,
+  ];
+  for (const line of conditions) console.log(line);
+
+  const browserWanted = FIGURES.some((f) => f.unit !== 'ns' && f.key !== 'store' && wanted(f.key));
+  const samples: Samples = new Map();
+  if (browserWanted) {
+    buildWhenStale(PROFILE_DIR ? ['--source-map'] : []);
+    buildBaselinesWhenStale();
+    const standIns = await startStandIns({ basePort: BASE_PORT });
+    const baselines = await startBaselineServers({ tabs: BASE_PORT + 6, leaflet: BASE_PORT + 8 });
+    const sites: Sites = {
+      appUrl: standIns.appUrl,
+      appDist: resolve(__dirname, '../dist/tarvilo/browser'),
+      tabsUrl: baselines.tabsUrl,
+      tabsDist: TABS_DIST,
+      leafletUrl: baselines.leafletUrl,
+    };
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        console.log(`Round ${round + 1} of ${ROUNDS}…`);
+        await browserRound(round, sites, samples);
+        await nodeRound(samples);
+      }
+    } finally {
+      await baselines.close();
+      await standIns.close();
+    }
+  } else {
+    for (let round = 0; round < ROUNDS; round++) await nodeRound(samples);
+  }
+
+  conditions.push(`Load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(', ')}`);
+  const output = `${conditions.join('\n')}\n\n${table(samples)}\n`;
+  console.log(`\n${table(samples)}\n`);
+  console.log(conditions[conditions.length - 1]);
+  const folder = join(__dirname, 'results');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `bench-${started.toISOString().replace(/[:.]/g, '-')}.md`), output);
+  if (PROFILE_DIR) summariseProfiles(PROFILE_DIR, resolve(__dirname, '../dist/tarvilo/browser'));
+}
+
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      process.exit(1);
+    },
+  );
 }

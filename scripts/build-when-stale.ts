@@ -11,19 +11,26 @@ function newest(path: string): number {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === '.angular') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
   return latest;
 }
 
-function needsBuild(): boolean {
-  if (!existsSync(built)) return true;
-  const latest = Math.max(...SOURCES.map((s) => join(root, s)).filter(existsSync).map(newest));
-  return latest > statSync(built).mtimeMs;
+/** Whether `output` is missing or older than the newest of `sources` (files or folders). */
+export function isStale(output: string, sources: readonly string[]): boolean {
+  if (!existsSync(output)) return true;
+  const latest = Math.max(...sources.filter(existsSync).map(newest));
+  return latest > statSync(output).mtimeMs;
 }
 
 /** Builds the app when there is no build yet or its sources are newer than it. */
-export function buildWhenStale(): void {
-  if (!needsBuild()) return;
+export function buildWhenStale(extraArguments: readonly string[] = []): void {
+  if (extraArguments.length === 0 && !isStale(built, SOURCES.map((s) => join(root, s)))) return;
   console.log('Building the app…');
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...extraArguments], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -8,7 +8,6 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideCollectorProductAnalytics } from '../platform/analytics/collector-product-analytics';
 import { provideAlertBarcodeScanner } from '../platform/barcode/alert-barcode-scanner';
@@ -39,6 +38,7 @@ import { provideBrowserRatingPrompt } from '../platform/rating/browser-rating-pr
 import { provideRecordingStatusBar } from '../platform/status-bar/recording-status-bar';
 import { provideIframeWebFrame } from '../platform/web-frame/iframe-web-frame';
 import { LoggingErrorHandler } from './error-handler';
+import { provideIonic } from '../platform/ionic/ionic';
 import { provideTranslations } from './i18n/translations';
 import { NAV_PAGE_LOADER } from './navigation/nav.service';
 import { installNavTestHook } from './navigation/nav-test-hook';
@@ -56,9 +56,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Pages are found by name in the page registry; the navigation layer only receives the loader.
     { provide: NAV_PAGE_LOADER, useValue: loadPage },
-    // Text inputs: a focused input scrolls above the keyboard, a tap outside closes the keyboard,
-    // and the content keeps room at its foot while the keyboard is open.
-    provideIonicAngular({ mode: 'md', scrollAssist: true, scrollPadding: true, inputBlurring: true }),
+    provideIonic(),
     // The translation files are the app's own files, loaded through Angular's HTTP client.
     provideHttpClient(),
     provideTranslations(),

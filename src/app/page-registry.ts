@@ -1,5 +1,7 @@
 import type { Type } from '@angular/core';
 
+import { ionicReady } from '../platform/ionic/ionic';
+
 /**
  * Every page of the app, by the name other pages open it with. The path
  * segment names the page inside the app only: no address opens a page, and
@@ -71,9 +73,13 @@ export function findPage(name: string): PageRegistryEntry | undefined {
   return BY_NAME.get(name);
 }
 
-/** The component of a page name; fails for a name that is not registered. */
+/**
+ * The component of a page name, once the screen framework is set up too;
+ * fails for a name that is not registered.
+ */
 export async function loadPage(name: string): Promise<Type<unknown>> {
   const entry = findPage(name);
   if (!entry) throw new Error(`No page is registered under the name "${name}"`);
-  return entry.load();
+  const [page] = await Promise.all([entry.load(), ionicReady()]);
+  return page;
 }

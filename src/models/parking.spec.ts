@@ -122,6 +122,19 @@ describe('Parking.calculateOperationPrices', () => {
     expect(parkingWith(rate).calculateOperationPrices(seconds)).toBeNull();
   });
 
+  it('prices by the tariff it holds now, after the tariff or one of its lists was replaced', () => {
+    const parking = parkingWith(TARIFF_A);
+    expect(parking.calculateOperationPrices(25 * HOUR)).toBeCloseTo(17.0, 9);
+    parking.rotation_rate = TARIFF_B;
+    expect(parking.calculateOperationPrices(150 * MINUTE)).toBeCloseTo(7.0, 9);
+    parking.rotation_rate = { ...TARIFF_A };
+    expect(parking.calculateOperationPrices(25 * HOUR)).toBeCloseTo(17.0, 9);
+    parking.rotation_rate.rate_highs = [];
+    expect(parking.calculateOperationPrices(25 * HOUR)).toBeCloseTo(38.0, 9);
+    parking.rotation_rate.intervals = [iv(1, 24, 1.0, true)];
+    expect(parking.calculateOperationPrices(3 * HOUR)).toBeCloseTo(3.0, 9);
+  });
+
   it('reports what each step charged and the minutes it left', () => {
     const a = parkingWith(TARIFF_A);
     const b = parkingWith(TARIFF_B);

@@ -41,11 +41,176 @@ interface Span {
   price: number;
 }
 
+/**
+ * One stretch of the walk down through the minutes of a stay: a single bound
+ * (`open` false) or the values strictly between two consecutive bounds, with
+ * the price of the first interval that holds it, or NaN when none does (the
+ * walk stops there).
+ */
+interface Stretch {
+  low: number;
+  high: number;
+  open: boolean;
+  price: number;
+}
+
+/**
+ * Everything a price needs that depends on the tariff alone, computed once
+ * per tariff: the stay screens price a running stay every second.
+ */
+interface PricePlan {
+  // What the plan was made from; a tariff replaced by another gets a new plan.
+  readonly rate: Rate;
+  readonly intervals: unknown;
+  readonly highs: unknown;
+  readonly extra: unknown;
+  readonly unitRecord: unknown;
+  readonly unitId: unknown;
+
+  /** Whether the tariff can price a stay at all. */
+  readonly priced: boolean;
+  readonly unit: number;
+  /** Length in minutes and price of each block that can be taken, in list order. */
+  readonly blocks: Float64Array;
+  /** The minutes after which the extra price applies; infinite without one. */
+  readonly extraFrom: number;
+  readonly extraUnit: number;
+  readonly extraPrice: number;
+  /** The largest minute any interval reaches, and the final interval's price for the time past it. */
+  readonly highest: number;
+  readonly finalPrice: number;
+  /**
+   * For intervals in order, back to back from unit 1 with whole bounds: each
+   * started unit k costs the price of the interval from `starts` to `ends`
+   * that holds k. Null for any other layout, which walks the stretches.
+   */
+  readonly units: { starts: Float64Array; ends: Float64Array; prices: Float64Array; lastEnd: number } | null;
+  readonly stretches: readonly Stretch[];
+}
+
+function pricePlan(rate: Rate | null | undefined): PricePlan | null {
+  if (!rate) return null;
+  const intervals: unknown = rate.intervals;
+  const unit = rateUnitMinutes(rate.rate_unit?.id);
+  const base = {
+    rate,
+    intervals,
+    highs: rate.rate_highs,
+    extra: rate.extra_prices,
+    unitRecord: rate.rate_unit,
+    unitId: rate.rate_unit?.id,
+    unit,
+  };
+
+  const blocks: number[] = [];
+  for (const high of Array.isArray(rate.rate_highs) ? (rate.rate_highs as RateHigh[]) : []) {
+    const length = Number(high?.number) * rateUnitMinutes(high?.id_rate_unit);
+    // A block of no length is never taken.
+    if (length > 0 && Number.isFinite(length)) blocks.push(length, amount(high.customer_price));
+  }
+
+  const last = finalInterval(rate);
+  const extra: RateExtraPrice | null | undefined = rate.extra_prices;
+  const spans = intervalSpans(rate, unit);
+  const highest = spans.reduce((top, span) => Math.max(top, span.to), -Infinity);
+  return {
+    ...base,
+    priced: Array.isArray(intervals) && intervals.length > 0,
+    blocks: Float64Array.from(blocks),
+    extraFrom: extra && last ? Number(last.end) * unit : Infinity,
+    extraUnit: extra ? rateUnitMinutes(extra.id_rate_unit) : 1,
+    extraPrice: extra ? amount(extra.customer_price) : 0,
+    highest,
+    finalPrice: amount(last?.customer_price),
+    units: unitLayout(rate),
+    stretches: stretchesOf(spans),
+  };
+}
+
+/** The intervals as unit ranges when they follow each other from unit 1 with whole bounds; null otherwise. */
+function unitLayout(rate: Rate): PricePlan['units'] {
+  const intervals: unknown = rate.intervals;
+  if (!Array.isArray(intervals) || intervals.length === 0) return null;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const prices: number[] = [];
+  let next = 1;
+  for (const interval of intervals as (RateInterval | null | undefined)[]) {
+    if (!interval) return null;
+    const start = Number(interval.start);
+    const end = Number(interval.end);
+    if (start !== next || !Number.isInteger(end) || end < start) return null;
+    starts.push(start);
+    ends.push(end);
+    prices.push(amount(interval.customer_price));
+    next = end + 1;
+  }
+  return { starts: Float64Array.from(starts), ends: Float64Array.from(ends), prices: Float64Array.from(prices), lastEnd: next - 1 };
+}
+
+/**
+ * The stretches of the walk, from the highest bound down: between consecutive
+ * bounds of the intervals the first holding interval does not change.
+ */
+function stretchesOf(spans: readonly Span[]): Stretch[] {
+  const holder = (low: number, high: number): number => {
+    const span = spans.find((s) => s.from <= low && high <= s.to);
+    return span ? span.price : Number.NaN;
+  };
+  const bounds = [...new Set(spans.flatMap((s) => [s.from, s.to]))].sort((a, b) => b - a);
+  const stretches: Stretch[] = [];
+  for (let i = 0; i < bounds.length; i++) {
+    stretches.push({ low: bounds[i], high: bounds[i], open: false, price: holder(bounds[i], bounds[i]) });
+    if (i + 1 < bounds.length) stretches.push({ low: bounds[i + 1], high: bounds[i], open: true, price: holder(bounds[i + 1], bounds[i]) });
+  }
+  return stretches;
+}
+
+/** The price of `minutes` by the intervals of a plan (the walk down from `minutes` in steps of one unit). */
+function intervalPrice(plan: PricePlan, minutes: number): number {
+  const unit = plan.unit;
+  const units = plan.units;
+  if (units) {
+    // Each started unit k, from 1 to the last, at the price of the interval holding it; past the last
+    // interval, at the final interval's price.
+    const k = Math.ceil(minutes / unit);
+    const { starts, ends, prices, lastEnd } = units;
+    let price = k > lastEnd ? (k - lastEnd) * plan.finalPrice : 0;
+    for (let i = 0; i < starts.length; i++) {
+      const taken = (k < ends[i] ? k : ends[i]) - starts[i] + 1;
+      if (taken > 0) price += taken * prices[i];
+    }
+    return price;
+  }
+
+  let price = 0;
+  let top = minutes;
+  if (top > plan.highest) {
+    const beyond = Math.ceil((top - plan.highest) / unit);
+    price += beyond * plan.finalPrice;
+    top -= beyond * unit;
+  }
+  // The values visited are top, top - unit, ... down to the last one above 0.
+  const lastStep = Math.ceil(top / unit) - 1;
+  for (const { low, high, open, price: each } of plan.stretches) {
+    const first = open ? Math.floor((top - high) / unit) + 1 : Math.ceil((top - high) / unit);
+    const last = open ? Math.ceil((top - low) / unit) - 1 : Math.floor((top - low) / unit);
+    const count = Math.min(last, lastStep) - Math.max(first, 0) + 1;
+    if (count <= 0) continue;
+    if (Number.isNaN(each)) return price;
+    price += count * each;
+  }
+  return price;
+}
+
 // The record's fields land on the model as they are; the model adds behaviour.
 export interface Parking extends Partial<ParkingRecord> {}
 
 export class Parking {
   visible = true;
+
+  /** The price plan of the current rotation tariff, made at its first price. */
+  #plan: PricePlan | null = null;
 
   /** Every field of `record` is copied on, its own `visible` included. */
   constructor(record?: Partial<ParkingRecord> | null) {
@@ -63,21 +228,27 @@ export class Parking {
    * no length.
    */
   calculateOperationPrices(seconds: number): number | null {
-    if (!this.pricedRate()) return null;
+    const plan = this.plan();
+    if (!plan?.priced) return null;
     const s = Number(seconds);
     if (!Number.isFinite(s)) return null;
     if (s <= 0) return 0;
 
-    const minutes = Math.ceil(s / 60);
-    const blocks = this.calculatePriceHigh(minutes);
-    let total = blocks.price;
-    let left = blocks.remainingTime;
-    if (left > 0) {
-      const extra = this.calculateExtraPrice(left);
-      total += extra.price;
-      left = extra.remainingTime;
+    let left = Math.ceil(s / 60);
+    let total = 0;
+    const blocks = plan.blocks;
+    for (let i = 0; i < blocks.length; i += 2) {
+      const length = blocks[i];
+      if (left < length) continue;
+      const taken = Math.floor(left / length);
+      total += taken * blocks[i + 1];
+      left -= taken * length;
     }
-    if (left > 0) total += this.calculatePriceInterval(left);
+    if (left > plan.extraFrom) {
+      total += Math.ceil((left - plan.extraFrom) / plan.extraUnit) * plan.extraPrice;
+      left = plan.extraFrom;
+    }
+    if (left > 0) total += intervalPrice(plan, left);
     return total;
   }
 
@@ -89,14 +260,12 @@ export class Parking {
   calculatePriceHigh(minutes: number): PriceResult {
     let price = 0;
     let left = minutes;
-    const highs: RateHigh[] | null | undefined = this.rotation_rate?.rate_highs;
-    for (const high of Array.isArray(highs) ? highs : []) {
-      const length = Number(high?.number) * rateUnitMinutes(high?.id_rate_unit);
-      if (!(length > 0) || !Number.isFinite(length)) continue;
-      const taken = Math.floor(left / length);
+    const blocks = this.plan()?.blocks ?? new Float64Array(0);
+    for (let i = 0; i < blocks.length; i += 2) {
+      const taken = Math.floor(left / blocks[i]);
       if (taken <= 0) continue;
-      price += taken * amount(high.customer_price);
-      left -= taken * length;
+      price += taken * blocks[i + 1];
+      left -= taken * blocks[i];
     }
     return new PriceResult(price, left);
   }
@@ -106,14 +275,10 @@ export class Parking {
    * the extra price; what is left is the time up to that end.
    */
   calculateExtraPrice(minutes: number): PriceResult {
-    const rate = this.rotation_rate;
-    const extra: RateExtraPrice | null | undefined = rate?.extra_prices;
-    const last = rate ? finalInterval(rate) : undefined;
-    if (!extra || !last) return new PriceResult(0, minutes);
-    const end = Number(last.end) * this.unitMinutes();
-    if (!(minutes > end)) return new PriceResult(0, minutes);
-    const started = Math.ceil((minutes - end) / rateUnitMinutes(extra.id_rate_unit));
-    return new PriceResult(started * amount(extra.customer_price), end);
+    const plan = this.plan();
+    if (!plan || !(minutes > plan.extraFrom)) return new PriceResult(0, minutes);
+    const started = Math.ceil((minutes - plan.extraFrom) / plan.extraUnit);
+    return new PriceResult(started * plan.extraPrice, plan.extraFrom);
   }
 
   /**
@@ -126,45 +291,9 @@ export class Parking {
    * the count.
    */
   calculatePriceInterval(minutes: number): number {
-    const rate = this.rotation_rate;
-    if (!rate || !(minutes > 0) || !Number.isFinite(minutes)) return 0;
-    const unit = this.unitMinutes();
-    const spans = intervalSpans(rate, unit);
-    if (spans.length === 0) return 0;
-
-    let price = 0;
-    let top = minutes;
-    const highest = Math.max(...spans.map((s) => s.to));
-    if (top > highest) {
-      const beyond = Math.ceil((top - highest) / unit);
-      price += beyond * amount(finalInterval(rate)?.customer_price);
-      top -= beyond * unit;
-    }
-
-    // The values visited are top, top - unit, ... down to the last one above 0.
-    // Between consecutive bounds of the intervals the first holding interval
-    // does not change, so each stretch is charged as a whole.
-    const lastStep = Math.ceil(top / unit) - 1;
-    const countIn = (low: number, high: number, open: boolean): number => {
-      const first = open ? Math.floor((top - high) / unit) + 1 : Math.ceil((top - high) / unit);
-      const last = open ? Math.ceil((top - low) / unit) - 1 : Math.floor((top - low) / unit);
-      return Math.max(0, Math.min(last, lastStep) - Math.max(first, 0) + 1);
-    };
-    const holder = (low: number, high: number): Span | undefined => spans.find((s) => s.from <= low && high <= s.to);
-
-    const bounds = [...new Set(spans.flatMap((s) => [s.from, s.to]))].sort((a, b) => b - a);
-    for (let i = 0; i < bounds.length; i++) {
-      const stretches: [number, number, boolean][] = [[bounds[i], bounds[i], false]];
-      if (i + 1 < bounds.length) stretches.push([bounds[i + 1], bounds[i], true]);
-      for (const [low, high, open] of stretches) {
-        const count = countIn(low, high, open);
-        if (count === 0) continue;
-        const span = holder(low, high);
-        if (!span) return price;
-        price += count * span.price;
-      }
-    }
-    return price;
+    const plan = this.plan();
+    if (!plan || !(minutes > 0) || !Number.isFinite(minutes) || plan.stretches.length === 0) return 0;
+    return intervalPrice(plan, minutes);
   }
 
   /** Length in minutes of a rate unit id. */
@@ -172,14 +301,23 @@ export class Parking {
     return rateUnitMinutes(id);
   }
 
-  private unitMinutes(): number {
-    return rateUnitMinutes(this.rotation_rate?.rate_unit?.id);
-  }
-
-  /** The rotation tariff when it can price a stay. */
-  private pricedRate(): Rate | undefined {
+  /** The plan of the rotation tariff, made again when the tariff or one of its parts was replaced. */
+  private plan(): PricePlan | null {
     const rate = this.rotation_rate;
-    return rate && Array.isArray(rate.intervals) && rate.intervals.length > 0 ? rate : undefined;
+    const plan = this.#plan;
+    if (
+      plan &&
+      plan.rate === rate &&
+      plan.intervals === rate.intervals &&
+      plan.highs === rate.rate_highs &&
+      plan.extra === rate.extra_prices &&
+      plan.unitRecord === rate.rate_unit &&
+      plan.unitId === rate.rate_unit?.id
+    ) {
+      return plan;
+    }
+    this.#plan = pricePlan(rate);
+    return this.#plan;
   }
 }
 

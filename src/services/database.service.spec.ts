@@ -39,6 +39,7 @@ class HeldReady implements PlatformReady {
 interface Started {
   service: DatabaseService;
   store: FakeKeyValueStore;
+  clock: FakeClock;
 }
 
 function start(
@@ -46,16 +47,17 @@ function start(
   ready: PlatformReady = { ready: async () => {} },
   store = new FakeKeyValueStore(),
 ) {
+  const clock = new FakeClock(NOW);
   const injector = Injector.create({
     providers: [
       DatabaseService,
       { provide: SQLITE, useValue: platform },
       { provide: PLATFORM_READY, useValue: ready },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: CLOCK, useValue: new FakeClock(NOW) },
+      { provide: CLOCK, useValue: clock },
     ],
   });
-  return { service: injector.get(DatabaseService), store };
+  return { service: injector.get(DatabaseService), store, clock };
 }
 
 async function started(platform?: SqlitePlatform): Promise<Started> {
@@ -382,7 +384,7 @@ describe('the project decisions', () => {
   });
 
   it('keeps a car park whose polygon is not JSON on the map, without its polygon', async () => {
-    const { service } = await started();
+    const { service, clock } = await started();
     const node = (idParking: number, parkingPolygon: string): LightParkingEdge => ({
       node: {
         idParking,
@@ -404,7 +406,8 @@ describe('the project decisions', () => {
       [3, [{ parkingPolygon: '[{"lat":1,"lng":2}]' }]],
     ]);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('The polygon of the car park 1 cannot be read'));
-    await flushPromises();
+    await clock.advance(3000);
+    await service.lightParkingsStored();
     expect(await count(service, 'lightParkings')).toBe(3);
   });
 
@@ -749,7 +752,7 @@ describe('car parks', () => {
   });
 
   it('turns the outer ring of a polygon into points and writes the row of each car park', async () => {
-    const { service } = await started();
+    const { service, clock } = await started();
     const polygon = JSON.stringify({
       type: 'Polygon',
       coordinates: [
@@ -772,7 +775,11 @@ describe('car parks', () => {
       { lat: 42.1, lng: -8.7 },
       { lat: 42.2, lng: -8.6 },
     ]);
-    await flushPromises();
+    // Written a while later, once the map has drawn its markers.
+    await clock.advance(2999);
+    expect(await count(service, 'lightParkings')).toBe(0);
+    await clock.advance(1);
+    await service.lightParkingsStored();
     expect(await rows(service, 'SELECT * FROM lightParkings')).toEqual([
       {
         name: 'Puerto',
@@ -863,7 +870,7 @@ describe('failures', () => {
   });
 
   it('gives the car parks of the map even when their rows cannot be written', async () => {
-    const { service } = await started();
+    const { service, clock } = await started();
     await service.db!.executeSql('DROP TABLE lightParkings');
     const result = await service.setLightParkings([
       {
@@ -878,7 +885,8 @@ describe('failures', () => {
       },
     ]);
     expect(result).toHaveLength(1);
-    await flushPromises();
+    await clock.advance(3000);
+    await service.lightParkingsStored();
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('Error setLightParkings in db'));
   });
 });

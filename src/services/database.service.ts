@@ -48,6 +48,9 @@ export type StoredCardData = Pick<CreditCardData, 'id' | 'reference' | 'expiry_d
 };
 
 /** The table creations, in the order they are issued at every start. */
+/** How long after the map's list arrives its rows are written: its markers are drawn first. */
+export const LIGHT_PARKINGS_WRITE_DELAY_MS = 3000;
+
 const CREATE = {
   accessLists:
     'CREATE TABLE IF NOT EXISTS tarvilo_accesslists (id_parking INTEGER, api TEXT, start_datetime TEXT, ' +
@@ -273,6 +276,7 @@ export class DatabaseService {
   private waiters: Waiter[] = [];
   private tablesReady = false;
   private openFailure: Error | undefined;
+  private lightParkingsWrite: Promise<void> = Promise.resolve();
 
   constructor() {
     void this.openSequence();
@@ -799,15 +803,17 @@ export class DatabaseService {
   /**
    * Keeps the map's car parks that have a place and a first-interval price,
    * with the price as a two-decimal text (also in `temp_price`) and the
-   * polygon's outer ring as a JSON list of points. Each accepted car park is
-   * written by itself, without waiting. A polygon that cannot be read is
-   * logged and the car park kept without one. Completes with the accepted
-   * car parks in the order received.
+   * polygon's outer ring as a JSON list of points. A polygon that cannot be
+   * read is logged and the car park kept without one. Completes at once with
+   * the accepted car parks in the order received, without waiting for the
+   * database: the rows are written later, once the map has had time to draw
+   * its markers (a long list takes the main thread for a while), each
+   * accepted car park by itself.
    */
   setLightParkings(edges: readonly LightParkingEdge[]): Promise<LightParking[]> {
-    return this.whenReady((db) => {
-      const accepted: LightParking[] = [];
-      const rows: SqlStatement[] = [];
+    const accepted: LightParking[] = [];
+    const rows: SqlStatement[] = [];
+    try {
       for (const edge of Array.isArray(edges) ? edges : []) {
         const node = edge?.node;
         if (!node || !Array.isArray(node.mainPlace) || node.mainPlace[0] == null || !node.mainRate) continue;
@@ -841,18 +847,29 @@ export class DatabaseService {
           ],
         });
       }
-      // One write per car park, all under one commit (a list can hold thousands); a row
-      // that fails is logged and leaves the others stored. The caller does not wait for it.
-      if (rows.length > 0) {
-        void db.batch(rows).then(
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // One write per car park, all under one commit (a list can hold thousands); a row
+    // that fails is logged and leaves the others stored. The caller does not wait for it.
+    if (rows.length > 0) {
+      const earlier = this.lightParkingsWrite;
+      this.lightParkingsWrite = new Promise<void>((resolve) => this.clock.setTimeout(resolve, LIGHT_PARKINGS_WRITE_DELAY_MS))
+        .then(() => earlier)
+        .then(() => this.whenReady((db) => db.batch(rows)))
+        .then(
           (results) => {
             for (const result of results) if (result instanceof Error) log('Error setLightParkings in db', result);
           },
           (error: unknown) => log('Error setLightParkings in db', error),
         );
-      }
-      return Promise.resolve(accepted);
-    });
+    }
+    return Promise.resolve(accepted);
+  }
+
+  /** Settles once the last list given to `setLightParkings` has been written (or has failed, logged). */
+  lightParkingsStored(): Promise<void> {
+    return this.lightParkingsWrite;
   }
 
   // ---------------------------------------------------------------- vehicles

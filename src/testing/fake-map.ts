@@ -8,19 +8,25 @@ import type {
   MarkerCluster,
   MarkerClusterOptions,
   MarkerIcon,
+  MarkerOptions,
   VisibleRegion,
 } from '../platform/map/map-view';
+import { changedDescriptions, iconText } from '../platform/map/map-view';
 import type { AutocompleteAnswer, GeocodeAnswer, PlaceSearch } from '../platform/places/place-search';
 
+/** A marker as shown: an icon drawn on demand is drawn at once, as if every marker were in view. */
 export class FakeMapMarker implements MapMarker {
   removed = false;
+  icon: string;
   constructor(
     readonly id: number | undefined,
-    public icon: MarkerIcon,
+    icon: MarkerIcon,
     readonly position: LatLng,
-  ) {}
+  ) {
+    this.icon = iconText(icon) ?? '';
+  }
   setIcon(icon: MarkerIcon): void {
-    this.icon = icon;
+    this.icon = iconText(icon) ?? '';
   }
   remove(): void {
     this.removed = true;
@@ -29,11 +35,25 @@ export class FakeMapMarker implements MapMarker {
 
 export class FakeMarkerCluster implements MarkerCluster {
   removed = false;
-  readonly markers: FakeMapMarker[];
+  markers: FakeMapMarker[];
+  /** How many times markers were changed in place. */
+  updates = 0;
   private readonly handlers = new Set<(marker: MapMarker) => void>();
 
-  constructor(readonly options: MarkerClusterOptions) {
+  /** The options given, with the markers as they are after every update. */
+  constructor(public options: MarkerClusterOptions) {
     this.markers = options.markers.map((m) => new FakeMapMarker(m.id, m.icon, m.position));
+  }
+  update(changes: ReadonlyMap<number, MarkerOptions | null>): void {
+    this.updates++;
+    const markers = changedDescriptions(this.options.markers, changes);
+    const kept = new Map(this.markers.map((m) => [m.id, m]));
+    this.markers = markers.map((m) => {
+      const marker = kept.get(m.id) ?? new FakeMapMarker(m.id, m.icon, m.position);
+      if (changes.has(m.id)) marker.setIcon(m.icon);
+      return marker;
+    });
+    this.options = { ...this.options, markers };
   }
   onMarkerTap(handler: (marker: MapMarker) => void): () => void {
     this.handlers.add(handler);
@@ -61,14 +81,17 @@ export class FakeMapInstance implements MapInstance {
   destroyed = false;
   private readonly moveEndHandlers = new Set<() => void>();
 
-  constructor(readonly options: MapOptions) {
+  constructor(
+    readonly options: MapOptions,
+    private readonly loaded: Promise<void> = Promise.resolve(),
+  ) {
     this.zoom = options.camera.zoom;
     const { lat, lng } = options.camera.target;
     this.region = { nearLeft: { lat: lat - 1, lng: lng - 1 }, farRight: { lat: lat + 1, lng: lng + 1 } };
   }
 
   ready(): Promise<void> {
-    return Promise.resolve();
+    return this.loaded;
   }
   onCameraMoveEnd(handler: () => void): () => void {
     this.moveEndHandlers.add(handler);
@@ -115,8 +138,10 @@ export class FakeMapInstance implements MapInstance {
 
 export class FakeMapView implements MapView {
   readonly maps: FakeMapInstance[] = [];
+  /** When the maps made are ready (the map library loads meanwhile): at once unless a test holds it. */
+  constructor(private readonly loaded?: Promise<void>) {}
   create(_container: HTMLElement, options: MapOptions): FakeMapInstance {
-    const map = new FakeMapInstance(options);
+    const map = new FakeMapInstance(options, this.loaded);
     this.maps.push(map);
     return map;
   }

@@ -1,6 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, ViewChild, ViewContainerRef, ViewEncapsulation, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  ViewContainerRef,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 
 import { NavService } from './nav.service';
 
@@ -13,7 +21,8 @@ const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-picker,
  */
 @Component({
   selector: 'app-nav-root',
-  imports: [IonApp],
+  // <ion-app> is the screen framework's element, defined when the framework is set up (ionicReady).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   encapsulation: ViewEncapsulation.None,
   host: { '(document:keydown.escape)': 'escape($event)' },
   template: `

@@ -1,11 +1,31 @@
-import { Component, OnDestroy, OnInit, ViewChild, ViewContainerRef, ViewEncapsulation, inject } from '@angular/core';
-import { IonBadge, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  ViewContainerRef,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { PageEntry } from './core/navigation';
 import { PageNav } from './core/page-nav';
 import { NavService } from './nav.service';
 import { NavTabs, type NavTabDefinition } from './nav-tabs';
+
+// The bar is drawn with the screen framework's own elements, defined here rather than through its
+// Angular wrappers: those come as one module with every element any page uses, which the first
+// screen would then wait for.
+defineTabBar();
+defineTabButton();
+defineLabel();
+defineBadge();
 
 /**
  * The tab bar and the pages of its tabs. Placed in the template of the page
@@ -14,7 +34,7 @@ import { NavTabs, type NavTabDefinition } from './nav-tabs';
  */
 @Component({
   selector: 'app-nav-tabs',
-  imports: [IonTabBar, IonTabButton, IonLabel, IonBadge],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   encapsulation: ViewEncapsulation.None,
   host: { class: 'nav-tabs' },
   template: `

@@ -25,7 +25,8 @@ import {
   RecordingSurfaces,
 } from '../../testing/fake-discovery';
 import { FakeGeolocation, FakeMapView, FakePlaceSearch, type FakeMapInstance } from '../../testing/fake-map';
-import { MapPage, isInViewPort, sortCards } from './map.page';
+import { isInViewPort, sortCards } from './map-parkings';
+import { MapPage } from './map.page';
 import { MARKER_SURFACE } from './marker-icon';
 
 const GREY = '#7890A8';
@@ -66,12 +67,12 @@ interface Setup {
 }
 
 async function start(
-  options: { country?: string; now?: Date; list?: LightParking[] | Error; zoom?: number } = {},
+  options: { country?: string; now?: Date; list?: LightParking[] | Error; zoom?: number; mapReady?: Promise<void> } = {},
 ): Promise<Setup> {
   replaceRunSettingsForTest(buildRunSettings({ country: options.country ?? 'ES', api_url: 'https://api.test' }));
   const clock = new FakeClock(options.now ?? new Date(2026, 2, 10, 10, 7));
   const rest = new FakeParkingRest();
-  const views = new FakeMapView();
+  const views = new FakeMapView(options.mapReady);
   const places = new FakePlaceSearch();
   const nav = new FakePageNav();
   const keyboard = new FakeKeyboard();
@@ -124,6 +125,33 @@ afterEach(() => {
 });
 
 describe('MapPage start-up', () => {
+  it('asks for the list while the map library loads, and draws the markers once both are there', async () => {
+    let mapLoaded!: () => void;
+    const s = await start({ mapReady: new Promise<void>((resolve) => (mapLoaded = resolve)) });
+    expect(s.rest.lightParkings).toHaveLength(1);
+    s.rest.lightParkings[0].resolve([light(1, 'Plaza', '2.00')]);
+    await flushPromises();
+    expect(s.map.clusters).toHaveLength(0);
+    expect(s.page.showDownloading).toBe(true);
+    expect(s.rest.prices).toHaveLength(0);
+
+    mapLoaded();
+    await flushPromises();
+    expect(s.page.showDownloading).toBe(false);
+    expect(markers(s.map)).toEqual([[1, GREY, '2.00€']]);
+    expect(s.rest.prices).toHaveLength(1);
+  });
+
+  it('ends the downloading footer without markers when the map cannot be drawn', async () => {
+    const failed = Promise.reject(new Error('no map library'));
+    failed.catch(() => undefined);
+    const s = await start({ mapReady: failed, list: [light(1, 'Plaza', '2.00')] });
+    expect(s.page.showDownloading).toBe(false);
+    expect(s.page.downloadFailed).toBe(false);
+    expect(s.map.clusters).toHaveLength(0);
+    expect(s.rest.prices).toHaveLength(0);
+  });
+
   it('creates the map at the edition camera, shows the downloading footer, then grey markers and one price request', async () => {
     quietConsole();
     const s = await start();
@@ -310,6 +338,9 @@ describe('price answers', () => {
       [1, BLUE, '7.00€'],
     ]);
     expect(s.map.clusters.filter((c) => !c.removed)).toHaveLength(1);
+    // One cluster for the list: the answers change its markers in place.
+    expect(s.map.clusters).toHaveLength(1);
+    expect(s.map.cluster?.updates).toBe(2);
   });
 
   it('names each marker by its car park and price, and each cluster by its count, for assistive technology', async () => {
@@ -447,6 +478,23 @@ describe('marker taps', () => {
 
     s.map.cameraStops({ region: { nearLeft: { lat: 0, lng: 0 }, farRight: { lat: 1, lng: 1 } } });
     expect(s.page.slideIndex).toBe(0);
+  });
+
+  it('gives the tapped marker its normal look back at the next price answer, and keeps the tapped car park', async () => {
+    const s = await start({ list: [light(1, 'A', '2.00'), light(2, 'B', '3.00')] });
+    s.rest.prices[0].resolve([priced(1, 2)]);
+    await flushPromises();
+    s.map.cluster!.tap(1);
+    expect(markers(s.map)[0]).toEqual([1, DARK, '2.00€']);
+
+    s.page.hourSwitchClick();
+    s.rest.prices[1].resolve([priced(2, 6)]);
+    await flushPromises();
+    expect(markers(s.map)).toEqual([
+      [1, BLUE, '2.00€'],
+      [2, BLUE, '6.00€'],
+    ]);
+    expect(s.page.parkingClicked).toBe(1);
   });
 
   it('gives a marker the red pin when its image cannot be drawn', async () => {

@@ -1,48 +1,38 @@
 import { Component, ElementRef, NgZone, ViewChild, inject } from '@angular/core';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { appSettings } from '../../models/app-settings';
-import type { BookingPrice, LightParking } from '../../models/backend-records';
+import type { BookingPrice } from '../../models/backend-records';
 import { setDateLanguage, toUtcSecondsText } from '../../models/dates';
 import { currency_format, DateFormat } from '../../models/formatting';
 import { CLOCK, type TimerHandle } from '../../platform/clock/clock';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
 import { KEYBOARD } from '../../platform/keyboard/keyboard';
-import {
-  MAP_VIEW,
-  type LatLng,
-  type MapInstance,
-  type MapMarker,
-  type MarkerCluster,
-  type MarkerClusterOptions,
-  type MarkerIcon,
-  type MarkerOptions,
-  type VisibleRegion,
-} from '../../platform/map/map-view';
+import { MAP_VIEW, type MapInstance, type MapMarker } from '../../platform/map/map-view';
 import { PLACE_SEARCH, PLACES_OK, type PlacePrediction } from '../../platform/places/place-search';
 import { PLATFORM_READY } from '../../platform/ready/platform-ready';
 import { RestService } from '../../services/rest.service';
 import { asJson, message } from './log-text';
-import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
-import { drawMarker, MARKER_FALLBACK_ICON, MARKER_HEIGHT, MARKER_SURFACE, MARKER_WIDTH, markerColor } from './marker-icon';
+import { firstPlace, isInViewPort, parkingId, sortCards, type MapParking } from './map-parkings';
+import {
+  BANNER_HIDE_MS,
+  CAMERA_ANIMATION_MS,
+  centreCard,
+  LOCALITY_ZOOM,
+  MY_LOCATION_ZOOM,
+  PLACE_ZOOM,
+  PRICING_ZOOM,
+  ZOOM_IN_COUNT,
+  type SwitchState,
+} from './map-screen';
+import { MAP_PAGE_IMPORTS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
+import { MARKER_SURFACE } from './marker-icon';
+import { PriceMarkers } from './price-markers';
 import {
   addDays,
   addHours,
@@ -55,90 +45,6 @@ import {
   QUARTER_MINUTES,
 } from './period';
 
-/** Zoom above which any number of car parks in view is priced at once. */
-export const PRICING_ZOOM = 14;
-/** From this many unpriced car parks in view (at the pricing zoom or below) the user is asked to zoom in. */
-export const ZOOM_IN_COUNT = 15;
-/** Zoom and duration of the camera's move to the device. */
-export const MY_LOCATION_ZOOM = 14;
-export const CAMERA_ANIMATION_MS = 1000;
-/** Zoom of a found address, and of a found town. */
-export const PLACE_ZOOM = 15;
-export const LOCALITY_ZOOM = 13;
-/** Marker images kept for reuse. */
-const ICON_CACHE_SIZE = 4000;
-/** The ticket banner goes this long after a camera stop. */
-export const BANNER_HIDE_MS = 5000;
-
-/** Which period switch is highlighted: none ("date"), the one-hour or the one-day switch. */
-export type SwitchState = 'date' | 'hour' | 'day';
-
-/** A car-park entry of the map: the downloaded record with what the page adds in memory. */
-export type MapParking = LightParking;
-
-/** The car park's id as the page compares it; NaN when it is not a number. */
-export function parkingId(parking: Pick<LightParking, 'idParking'>): number {
-  const n = Number(parking.idParking);
-  return Number.isInteger(n) ? n : NaN;
-}
-
-function firstPlace(parking: LightParking): LatLng | undefined {
-  const place = Array.isArray(parking.mainPlace) ? parking.mainPlace[0] : undefined;
-  if (!place) return undefined;
-  return { lat: Number(place.lat), lng: Number(place.lng) };
-}
-
-/** Whether a car park has a first main place with both coordinates (neither missing nor zero). */
-function hasMapPosition(place: LatLng | undefined): place is LatLng {
-  return !!place && Number.isFinite(place.lat) && Number.isFinite(place.lng) && place.lat !== 0 && place.lng !== 0;
-}
-
-/**
- * Whether a point lies in the region between its near-left and far-right
- * corners, bounds included. A region whose near-left longitude is not below
- * the far-right one crosses the 180th meridian.
- */
-export function isInViewPort(point: LatLng, region: VisibleRegion): boolean {
-  const { nearLeft: nl, farRight: fr } = region;
-  const lowLat = Math.min(nl.lat, fr.lat);
-  const highLat = Math.max(nl.lat, fr.lat);
-  if (!(point.lat >= lowLat && point.lat <= highLat)) return false;
-  if (nl.lng < fr.lng) return point.lng >= nl.lng && point.lng <= fr.lng;
-  return point.lng >= nl.lng || point.lng <= fr.lng;
-}
-
-/** The look of a car park's marker: its image, and the name assistive technology reads out. */
-interface MarkerLook {
-  readonly icon: MarkerIcon;
-  readonly label: string;
-}
-
-/** A price marker's name: the car park and the price it shows. */
-function markerLabel(parking: Pick<LightParking, 'name'>, price: string): string {
-  return `${parking.name}, ${price}`;
-}
-
-/** A price as an amount for ordering cards: a numeric text by its value, anything missing as 0. */
-function priceAmount(price: unknown): number {
-  const n = Number(price ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Cards of bookable car parks first, the cheaper first within each group; equal cards keep their order. */
-export function sortCards(cards: readonly MapParking[]): MapParking[] {
-  return cards
-    .map((card, index) => ({ card, index }))
-    .sort((a, b) => {
-      const groupA = a.card.availability === true ? 0 : 1;
-      const groupB = b.card.availability === true ? 0 : 1;
-      return (
-        groupA - groupB || priceAmount(a.card.temp_price) - priceAmount(b.card.temp_price) || a.index - b.index
-      );
-    })
-    .map((x) => x.card);
-}
-
-
 /**
  * The first tab's page: the operator's car parks on a map, each marked with
  * its price for the chosen period, the period bar, the place search, the
@@ -146,262 +52,9 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
  */
 @Component({
   selector: 'app-map-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonSpinner,
-    TranslatePipe,
-    DateTimeBoxComponent,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-searchbar
-          class="place-search"
-          [placeholder]="'SEARCH_PLACE' | translate"
-          [value]="query"
-          [debounce]="0"
-          (ionInput)="onQueryInput($event)"
-          (keyup.enter)="onSearchEnter()"
-        ></ion-searchbar>
-      </ion-toolbar>
-      <div class="period-bar">
-        <app-date-time-box
-          name="start"
-          label="ENTRY"
-          [text]="showStartDate()"
-          [value]="pickerStart"
-          [min]="pickerMinStart"
-          [max]="pickerMaxStart"
-          [minuteValues]="minuteValues"
-          (dateChange)="changeDate1($event)"
-        />
-        <app-date-time-box
-          name="finish"
-          label="EXIT"
-          [text]="showFinishDate()"
-          [value]="pickerFinish"
-          [min]="pickerMinFinish"
-          max="2099-12-31T23:59"
-          [minuteValues]="minuteValues"
-          (dateChange)="changeDate2($event)"
-        />
-      </div>
-    </ion-header>
-    <ion-content [scrollY]="false">
-      <div class="map-area">
-        <div #mapArea class="map-canvas"></div>
-        @if (places.length > 0) {
-          <!-- Over the map, right under the search bar and period bar, so every suggestion can be read and tapped. -->
-          <ion-list class="place-suggestions" lines="full">
-            @for (place of places; track place.place_id) {
-              <ion-item button detail="false" (click)="selectSearchResult(place)">
-                <ion-label class="ion-text-wrap">{{ place.description }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        }
-        <div class="period-switches">
-          <button type="button" class="period-switch" data-switch="hour" [class.highlighted]="switchState === 'hour'" (click)="hourSwitchClick()">
-            {{ '1_HOUR' | translate }}
-          </button>
-          <button type="button" class="period-switch" data-switch="day" [class.highlighted]="switchState === 'day'" (click)="daySwitchClick()">
-            {{ '1_DAY' | translate }}
-          </button>
-        </div>
-        <ion-fab vertical="top" horizontal="end" class="locate-fab">
-          <ion-fab-button size="small" [attr.aria-label]="'MY_LOCATION' | translate" (click)="myLocationButtonClick()">
-            <ion-icon name="locate" aria-hidden="true"></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
-        @if (showTicketBanner) {
-          <button type="button" class="ticket-banner" (click)="payTicketBanner()">{{ 'BANNER_TICKET' | translate }}</button>
-        }
-        <div class="map-bottom">
-          @if (showDownloading) {
-            <div class="map-footer" data-footer="downloading">{{ 'DOWNLOADING_PARKINGS' | translate }}</div>
-          } @else if (downloadFailed) {
-            <div class="map-footer map-footer-error" data-footer="error">
-              <span>{{ 'ERROR_DOWNLOADING_PARKINGS' | translate }}</span>
-              <button type="button" class="retry-button" (click)="retryDownload()">{{ 'RETRY' | translate }}</button>
-            </div>
-          } @else if (mustZoomIn) {
-            <div class="map-footer" data-footer="zoom">{{ 'MUST_ZOOM_IN' | translate }}</div>
-          }
-          @if (!mustZoomIn && shownParkings.length > 0) {
-            <!--
-              Cards are kept by place, not by car park: when prices re-order them the browser would
-              otherwise follow the card it had snapped to its new place and leave the carousel scrolled.
-            -->
-            <div #slider class="card-carousel">
-              @for (parking of shownParkings; track $index) {
-                <button type="button" class="parking-card" [attr.data-parking]="parking.idParking" (click)="showParkingProfile(parking)">
-                  <span class="parking-card-name">{{ parking.name }}</span>
-                  @if (parking.loading) {
-                    <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
-                  } @else if (isPriceMissing(parking)) {
-                    <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
-                  } @else if (parking.availability) {
-                    <span class="parking-card-state">{{ 'available' | translate }}</span>
-                  } @else {
-                    <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
-                  }
-                  @if (!isPriceMissing(parking)) {
-                    <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
-                  }
-                </button>
-              }
-            </div>
-          }
-        </div>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .period-bar {
-      display: flex;
-      background: var(--ion-background-color, #fff);
-      border-bottom: 1px solid #d7d8da;
-    }
-    .place-suggestions {
-      position: absolute;
-      top: 0;
-      left: 0;
-      right: 0;
-      z-index: 1000;
-      max-height: 60%;
-      overflow-y: auto;
-      margin: 0;
-      padding: 0;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
-    }
-    .map-area {
-      position: relative;
-      width: 100%;
-      height: 100%;
-      overflow: hidden;
-    }
-    .map-canvas {
-      position: absolute;
-      inset: 0;
-    }
-    .period-switches {
-      position: absolute;
-      top: 10px;
-      left: 10px;
-      z-index: 500;
-      display: flex;
-      gap: 6px;
-    }
-    .period-switch {
-      border: 1px solid #72d54a;
-      border-radius: 14px;
-      padding: 4px 12px;
-      background: #fff;
-      color: #72d54a;
-      font-weight: 600;
-    }
-    .period-switch.highlighted {
-      background: #1c3247;
-      border-color: #1c3247;
-      color: #fff;
-    }
-    .locate-fab {
-      z-index: 500;
-    }
-    .ticket-banner {
-      position: absolute;
-      top: 56px;
-      left: 10px;
-      z-index: 500;
-      border: none;
-      border-radius: 6px;
-      padding: 8px 14px;
-      background: var(--ion-color-primary, #3880ff);
-      color: #fff;
-      font-weight: 600;
-    }
-    .map-bottom {
-      position: absolute;
-      left: 0;
-      right: 0;
-      bottom: 8px;
-      z-index: 500;
-    }
-    .map-footer {
-      margin: 0 10px 6px;
-      padding: 8px 12px;
-      border-radius: 6px;
-      background: rgba(28, 50, 71, 0.85);
-      color: #fff;
-      text-align: center;
-    }
-    .map-footer-error {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      gap: 8px;
-    }
-    .retry-button {
-      border: 1px solid #fff;
-      border-radius: 4px;
-      background: none;
-      color: #fff;
-      padding: 4px 10px;
-    }
-    /*
-     * 1.7 cards per view: the card in the middle takes 1/1.7 of the width and its
-     * neighbours show at both sides. The padding lets the first and the last
-     * card stand in the middle too.
-     */
-    .card-carousel {
-      display: flex;
-      gap: 5px;
-      overflow-x: auto;
-      scroll-snap-type: x mandatory;
-      padding: 0 20.6%;
-      scrollbar-width: none;
-    }
-    .parking-card {
-      flex: 0 0 100%;
-      min-width: 0;
-      scroll-snap-align: center;
-      display: flex;
-      flex-direction: column;
-      align-items: flex-start;
-      gap: 2px;
-      border: none;
-      border-radius: 8px;
-      padding: 10px;
-      background: #fff;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-      text-align: left;
-      color: #1c3247;
-    }
-    .parking-card-name {
-      font-weight: 600;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      max-width: 100%;
-    }
-    .parking-card-state.unavailable {
-      /* An amber dark enough to be read on the white card. */
-      color: #8a4b00;
-    }
-    .parking-card-price {
-      font-size: 1.2em;
-      font-weight: 700;
-    }
-  `,
+  imports: MAP_PAGE_IMPORTS,
+  template: MAP_PAGE_TEMPLATE,
+  styles: MAP_PAGE_STYLES,
 })
 export class MapPage implements NavLifecycle {
   private readonly rest = inject(RestService);
@@ -413,9 +66,14 @@ export class MapPage implements NavLifecycle {
   private readonly platform = inject(PLATFORM_READY);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
-  private readonly surface = inject(MARKER_SURFACE);
   private readonly translate = inject(TranslateService);
   private readonly zone = inject(NgZone, { optional: true });
+  private readonly markers = new PriceMarkers({
+    surface: inject(MARKER_SURFACE),
+    parking: (id) => this.byId.get(id),
+    clusterLabel: (count) => `${count} ${this.translate.instant('CAR_PARKS')}`,
+    inZone: (run) => this.inZone(run),
+  });
 
   @ViewChild('mapArea', { static: true }) mapArea: ElementRef<HTMLElement> | undefined;
   @ViewChild('slider') slider: ElementRef<HTMLElement> | undefined;
@@ -428,12 +86,6 @@ export class MapPage implements NavLifecycle {
   /** Ids of the car parks priced for the current period. */
   loadedParkings: number[] = [];
   private loadedSet = new Set<number>();
-  marker_options: MarkerOptions[] = [];
-  marker_cluster_options: MarkerClusterOptions | undefined;
-  markerCluster: MarkerCluster | undefined;
-  lastMarkerClicked: MapMarker | undefined;
-  /** Id of the car park whose marker was tapped last; never cleared. */
-  parkingClicked: number | undefined;
   mustZoomIn = false;
   showDownloading = false;
   /** The car-park list could not be downloaded; the footer offers another try. */
@@ -448,10 +100,8 @@ export class MapPage implements NavLifecycle {
    */
   private missingPrices = new Set<number>();
   private byId = new Map<number, MapParking>();
-  private readonly iconCache = new Map<string, MarkerIcon>();
   private followingCamera = false;
   private stopFollowing: (() => void) | undefined;
-  private stopTaps: (() => void) | undefined;
 
   // ---- period -------------------------------------------------------------------
 
@@ -509,7 +159,7 @@ export class MapPage implements NavLifecycle {
     for (const timer of this.bannerTimers) this.clock.clearTimeout(timer);
     this.bannerTimers.clear();
     this.stopFollowing?.();
-    this.stopTaps?.();
+    this.markers.remove();
     this.map?.destroy();
   }
 
@@ -521,26 +171,32 @@ export class MapPage implements NavLifecycle {
     void this.myLocationButtonClick();
   }
 
-  /** Creates the map at the edition's first camera; once it is ready the car-park list is downloaded. */
+  /**
+   * Creates the map at the edition's first camera and downloads the car-park
+   * list meanwhile; its markers are drawn once both are there.
+   */
   loadMap(): void {
     const settings = appSettings();
     const zoom = parseFloat(settings.zoom);
-    this.map = this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
+    // The map's own events (every pointer move and animation frame) need no change detection of the
+    // page: its camera stops and taps come back into it through inZone.
+    this.map = this.outsideZone(() => this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
       camera: {
         target: { lat: Number(settings.lat), lng: Number(settings.lng) },
         zoom: Number.isFinite(zoom) ? zoom : 5,
         tilt: 30,
       },
       controls: { compass: true, myLocationButton: false, myLocation: true, indoorPicker: false, mapToolbar: false },
-    });
-    void this.map.ready().then(() => this.inZone(() => this.downloadParkings()));
+    }));
+    void this.downloadParkings();
   }
 
   /** Moves the camera to the device's position. */
   async myLocationButtonClick(): Promise<void> {
     try {
       const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
-      await this.map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS);
+      const map = this.map;
+      await this.outsideZone(() => map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS));
     } catch (error) {
       console.log(message(error));
     }
@@ -552,8 +208,15 @@ export class MapPage implements NavLifecycle {
   }
 
   private async downloadParkings(): Promise<void> {
+    const map = this.map;
+    if (!map) return;
     this.downloadFailed = false;
     this.showDownloading = true;
+    // The map library loads while the list is on its way.
+    const mapReady = map.ready().then(
+      () => true,
+      () => false,
+    );
     try {
       await this.getParkings();
     } catch (error) {
@@ -562,10 +225,11 @@ export class MapPage implements NavLifecycle {
       this.downloadFailed = true;
       return;
     }
-    if (this.destroyed) return;
+    const drawn = await mapReady;
     this.showDownloading = false;
-    this.marker_cluster_options = this.clusterOptions();
-    this.addMarkerCluster();
+    // A map that could not be drawn has no markers to show.
+    if (this.destroyed || !drawn) return;
+    this.outsideZone(() => this.markers.show(map));
     this.reloadShownParkings();
     this.getBookingPriceBetweenDates();
     this.followCamera();
@@ -574,23 +238,18 @@ export class MapPage implements NavLifecycle {
   /** Downloads the list and makes a grey first-interval-price marker for each visible car park with a place. */
   async getParkings(): Promise<void> {
     const list = await this.rest.getLightParkings();
-    this.marker_options = [];
     this.light_parkings = Array.isArray(list) ? list : [];
     this.byId = new Map();
     for (const parking of this.light_parkings) {
       const id = parkingId(parking);
       if (!this.byId.has(id)) this.byId.set(id, parking);
-      const place = firstPlace(parking);
-      const firstPrice = parking.mainRate?.firstIntervalPrice;
-      if (!hasMapPosition(place) || !parking.visible || firstPrice === null || firstPrice === undefined) continue;
-      const text = currency_format(firstPrice);
-      this.marker_options.push({
-        id,
-        icon: this.getMarkerIcon(text, parking.availability),
-        position: place,
-        label: markerLabel(parking, text),
-      });
     }
+    this.markers.describe(this.light_parkings);
+  }
+
+  /** Id of the car park whose marker was tapped last; never cleared. */
+  get parkingClicked(): number | undefined {
+    return this.markers.parkingClicked;
   }
 
   private followCamera(): void {
@@ -702,8 +361,7 @@ export class MapPage implements NavLifecycle {
   }
 
   private applyPrices(answer: readonly BookingPrice[]): void {
-    // The new look of each car park answered, or null when its marker goes.
-    const changes = new Map<number, MarkerLook | null>();
+    const answered = new Set<number>();
     for (const element of answer) {
       const id = Number(element?.id);
       if (!Number.isInteger(id)) continue;
@@ -717,112 +375,13 @@ export class MapPage implements NavLifecycle {
         parking.availability = element.active === true && element.valid_period === true && element.free_occupation === true;
       }
       parking.temp_price = element.price;
-      const priced = element.price !== null && element.price !== undefined;
-      const text = currency_format(parking.temp_price);
-      changes.set(id, priced ? { icon: this.getMarkerIcon(text, parking.availability), label: markerLabel(parking, text) } : null);
+      answered.add(id);
     }
-    this.applyMarkerChanges(changes);
     for (const parking of this.light_parkings) {
       if (this.loadedSet.has(parkingId(parking))) parking.loading = false;
     }
     this.sortShownParkings();
-    try {
-      this.addMarkerCluster();
-    } catch (error) {
-      console.error('Error adding markercluster: ' + message(error));
-    }
-  }
-
-  /** Updates, removes and appends marker descriptions in one pass over the list. */
-  private applyMarkerChanges(changes: ReadonlyMap<number, MarkerLook | null>): void {
-    if (changes.size === 0) return;
-    const seen = new Set<number>();
-    const next: MarkerOptions[] = [];
-    for (const marker of this.marker_options) {
-      if (!changes.has(marker.id)) {
-        next.push(marker);
-        continue;
-      }
-      seen.add(marker.id);
-      const look = changes.get(marker.id);
-      if (look) next.push({ ...marker, ...look });
-    }
-    for (const [id, look] of changes) {
-      if (seen.has(id) || !look) continue;
-      const place = firstPlace(this.byId.get(id) as MapParking);
-      if (place) next.push({ id, ...look, position: place });
-    }
-    this.marker_options = next;
-  }
-
-  /** A marker image of a price text; the red pin when it cannot be drawn. */
-  getMarkerIcon(text: string, available: boolean | null | undefined, selected = false): MarkerIcon {
-    try {
-      const fill = markerColor(available, selected, appSettings().markers_color);
-      // Many car parks share a price: each image is drawn once.
-      const key = fill + ' ' + text;
-      let icon = this.iconCache.get(key);
-      if (icon === undefined) {
-        icon = drawMarker(this.surface(MARKER_WIDTH, MARKER_HEIGHT), text, fill);
-        if (this.iconCache.size >= ICON_CACHE_SIZE) this.iconCache.clear();
-        this.iconCache.set(key, icon);
-      }
-      return icon;
-    } catch (error) {
-      console.error('Map: Error at getMarkerIcon ' + message(error));
-      return MARKER_FALLBACK_ICON;
-    }
-  }
-
-  private clusterOptions(): MarkerClusterOptions {
-    return {
-      markers: this.marker_options,
-      icons: [
-        {
-          min: 5,
-          max: 2000,
-          url: './assets/icon/favicon.ico',
-          size: { width: 64, height: 64 },
-          anchor: { x: 32, y: 32 },
-          label: { bold: true, italic: true, color: 'white', fontSize: 15 },
-        },
-      ],
-      boundsDraw: true,
-      maxZoomLevel: 15,
-      clusterLabel: (count) => `${count} ${this.translate.instant('CAR_PARKS')}`,
-    };
-  }
-
-  /** Replaces the cluster on the map with one of the current markers. */
-  addMarkerCluster(): void {
-    if (!this.map || !this.marker_cluster_options) return;
-    try {
-      this.stopTaps?.();
-      this.markerCluster?.remove();
-      this.markerCluster = this.map.addMarkerCluster({ ...this.marker_cluster_options, markers: [...this.marker_options] });
-      this.stopTaps = this.markerCluster.onMarkerTap((marker) => this.inZone(() => this.onMarkerTap(marker)));
-    } catch (error) {
-      console.error('error at addMarkerCluster: ' + message(error));
-    }
-  }
-
-  /** The tapped marker turns dark; the one tapped before gets its normal look back. */
-  onMarkerTap(marker: MapMarker): void {
-    try {
-      const previous = this.lastMarkerClicked;
-      if (previous && previous.id !== marker.id) previous.setIcon(this.normalIcon(previous.id));
-      this.lastMarkerClicked = marker;
-      this.parkingClicked = marker.id;
-      const parking = marker.id === undefined ? undefined : this.byId.get(marker.id);
-      marker.setIcon(this.getMarkerIcon(currency_format(parking?.temp_price), parking?.availability, true));
-    } catch (error) {
-      console.error('error at addMarkerCluster subscriptor: ' + message(error));
-    }
-  }
-
-  private normalIcon(id: number | undefined): MarkerIcon {
-    const parking = id === undefined ? undefined : this.byId.get(id);
-    return this.getMarkerIcon(currency_format(parking?.temp_price), parking?.availability);
+    this.outsideZone(() => this.markers.priced(answered));
   }
 
   // ---- period ------------------------------------------------------------------------
@@ -948,7 +507,8 @@ export class MapPage implements NavLifecycle {
     const types = result.types;
     const zoom = !Array.isArray(types) || types.includes('locality') ? LOCALITY_ZOOM : PLACE_ZOOM;
     try {
-      await this.map.animateCamera(target, zoom, CAMERA_ANIMATION_MS);
+      const map = this.map;
+      await this.outsideZone(() => map.animateCamera(target, zoom, CAMERA_ANIMATION_MS));
     } catch (error) {
       console.error('Map: Error moving the camera ' + message(error));
     }
@@ -992,13 +552,7 @@ export class MapPage implements NavLifecycle {
     this.clock.setTimeout(() => {
       try {
         const slider = this.slider?.nativeElement;
-        const card = slider?.children.item(this.slideIndex) as HTMLElement | null | undefined;
-        if (!slider || !card) return;
-        // Only the carousel scrolls, to put the card in its middle; the page around it stays where it is.
-        const box = slider.getBoundingClientRect();
-        const place = card.getBoundingClientRect();
-        const left = slider.scrollLeft + (place.left - box.left) - (box.width - place.width) / 2;
-        slider.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+        if (slider) centreCard(slider, this.slideIndex);
       } catch (error) {
         console.error('slider map2 ' + message(error));
       }
@@ -1033,5 +587,9 @@ export class MapPage implements NavLifecycle {
 
   private inZone<T>(fn: () => T): T {
     return this.zone ? this.zone.run(fn) : fn();
+  }
+
+  private outsideZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.runOutsideAngular(fn) : fn();
   }
 }

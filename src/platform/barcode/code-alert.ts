@@ -1,6 +1,8 @@
-import { inject } from '@angular/core';
-import { AlertController, type AlertOptions } from '@ionic/angular/standalone';
+import { Injector, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
+
+import { ionicAlerts } from '../ionic/ionic';
 
 /** How the alert closed: the role of the button chosen ("backdrop" for a tap outside or Escape) and the fields' values by name. */
 export interface AlertOutcome {
@@ -28,8 +30,9 @@ export interface AlertLabels {
 
 /** An Ionic alert with text fields; what is typed in them never becomes markup. */
 export function injectPresentFieldAlert(): PresentFieldAlert {
-  const alerts = inject(AlertController);
+  const injector = inject(Injector);
   return async (request) => {
+    const alerts = await ionicAlerts(injector);
     const options: AlertOptions = {
       header: request.header,
       backdropDismiss: true,

@@ -1,6 +1,6 @@
-import { inject, type Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Injector, inject, type Provider } from '@angular/core';
 
+import { ionicAlerts } from '../ionic/ionic';
 import { NATIVE_DIALOGS, type NativeDialogs } from './native-dialogs';
 
 /** The part of an alert element the dialogs use. */
@@ -67,6 +67,15 @@ function titleOrName(message: string, title: string | undefined) {
   return title ? { header: title, message } : { message, htmlAttributes: { 'aria-label': message } };
 }
 
+/** The dialogs, with the framework's alert code loaded when the first dialog opens. */
 export function provideIonicNativeDialogs(): Provider {
-  return { provide: NATIVE_DIALOGS, useFactory: () => new IonicNativeDialogs(inject(AlertController)) };
+  return {
+    provide: NATIVE_DIALOGS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return new IonicNativeDialogs({
+        create: async (options) => (await ionicAlerts(injector)).create(options),
+      });
+    },
+  };
 }

@@ -216,6 +216,56 @@ describe('LeafletMapView markers', () => {
     expect(decodeURIComponent(src)).toContain('fill="#1C3247"');
   });
 
+  it('draws an icon drawn on demand only when a marker shows it, once for all markers of its look', async () => {
+    const drawn: string[] = [];
+    const look = (key: string, colour: string) => ({ key, image: () => (drawn.push(key), colour) });
+    const price = look('price', '#0078C9');
+    const far = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 8 } });
+    const clustered = carParks(30).map((m) => ({ ...m, icon: look('hidden', 'red') }));
+    await far.map.addMarkerCluster({ markers: clustered, icons: [CLUSTER_STYLE], maxZoomLevel: 15 }).loaded();
+    expect(far.element.querySelectorAll('.tarvilo-map-cluster').length).toBeGreaterThan(0);
+    expect(drawn).toEqual([]);
+
+    const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 16 } });
+    const markers = carParks(3).map((m, i) => ({ ...m, icon: price, position: { lat: MADRID.lat + i * 0.001, lng: MADRID.lng } }));
+    await map.addMarkerCluster({ markers, icons: [CLUSTER_STYLE], maxZoomLevel: 15 }).loaded();
+    const sources = [...element.querySelectorAll('.tarvilo-map-marker img')].map((image) => decodeURIComponent(image.getAttribute('src')!));
+    expect(sources).toHaveLength(3);
+    for (const source of sources) expect(source).toContain('fill="#0078C9"');
+    expect(drawn).toEqual(['price']);
+  });
+
+  it('changes, takes away and adds markers by car park in place, keeping the cluster and the others', async () => {
+    const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 16 } });
+    const at = (i: number) => ({ lat: MADRID.lat + i * 0.001, lng: MADRID.lng });
+    const markers = carParks(3).map((m, i) => ({ ...m, position: at(i), label: `P${i}, 2.00€` }));
+    const cluster = map.addMarkerCluster({ markers, icons: [CLUSTER_STYLE], maxZoomLevel: 15 });
+    await cluster.loaded();
+    const tapped: MapMarker[] = [];
+    cluster.onMarkerTap((marker) => tapped.push(marker));
+    const shown = () =>
+      [...element.querySelectorAll('.tarvilo-map-marker')]
+        .map((m) => [m.getAttribute('title'), decodeURIComponent(m.querySelector('img')!.getAttribute('src')!).match(/fill="([^"]+)"/)?.[1]])
+        .sort();
+    const untouched = element.querySelector('.tarvilo-map-marker[title="P2, 2.00€"]');
+
+    cluster.update(
+      new Map([
+        [100, { id: 100, icon: '#0078C9', position: at(0), label: 'P0, 4.00€' }],
+        [101, null],
+        [200, { id: 200, icon: 'green', position: at(3), label: 'New, 1.00€' }],
+      ]),
+    );
+    expect(shown()).toEqual([
+      ['New, 1.00€', 'green'],
+      ['P0, 4.00€', '#0078C9'],
+      ['P2, 2.00€', 'red'],
+    ]);
+    expect(element.querySelector('.tarvilo-map-marker[title="P2, 2.00€"]')).toBe(untouched);
+    click(element.querySelector('.tarvilo-map-marker[title="New, 1.00€"] img')!);
+    expect(tapped.map((m) => m.id)).toEqual([200]);
+  });
+
   it('takes a removed cluster off the map with its tap listeners', async () => {
     const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 17 } });
     const cluster = map.addMarkerCluster({ markers: carParks(2), icons: [CLUSTER_STYLE], maxZoomLevel: 15 });

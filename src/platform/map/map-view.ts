@@ -41,10 +41,27 @@ export interface VisibleRegion {
 }
 
 /**
- * A marker icon: an image data address ("data:image/png;base64,...") or a
- * colour name ("red"), which gives the map's default pin in that colour.
+ * A marker image drawn only when a marker first shows it: most markers of a
+ * long list stay inside clusters and never need theirs. `key` names the look,
+ * so that markers of one look share one image.
  */
-export type MarkerIcon = string;
+export interface DrawnIcon {
+  readonly key: string;
+  /** The image address, or a colour name for the default pin; the same on every call. */
+  image(): string;
+}
+
+/**
+ * A marker icon: an image data address ("data:image/png;base64,...") or a
+ * colour name ("red"), which gives the map's default pin in that colour; or
+ * either of them drawn when first shown.
+ */
+export type MarkerIcon = string | DrawnIcon;
+
+/** The image address or colour name of an icon, drawn now if it is drawn on demand. */
+export function iconText(icon: MarkerIcon | undefined): string | undefined {
+  return typeof icon === 'object' ? icon.image() : icon;
+}
 
 export interface MarkerOptions {
   /** The car park the marker stands for. */
@@ -93,8 +110,38 @@ export interface MapMarker {
 export interface MarkerCluster {
   /** A tap on one of the cluster's markers (not on a cluster icon). Returns the unsubscribe function. */
   onMarkerTap(handler: (marker: MapMarker) => void): () => void;
+  /**
+   * Changes some markers in place, by car park: a given description replaces
+   * the icon and name of that car park's markers, or adds a marker when it
+   * has none; `null` takes its markers away. Markers not named stay as they are.
+   */
+  update(changes: ReadonlyMap<number, MarkerOptions | null>): void;
   /** Takes the cluster off the map together with its event listeners. */
   remove(): void;
+}
+
+/**
+ * The descriptions with the changes made: a changed car park keeps its place
+ * in the list with its new icon and name, one taken away leaves it, and one
+ * not listed before comes at the end.
+ */
+export function changedDescriptions(
+  descriptions: readonly MarkerOptions[],
+  changes: ReadonlyMap<number, MarkerOptions | null>,
+): MarkerOptions[] {
+  const seen = new Set<number>();
+  const next: MarkerOptions[] = [];
+  for (const description of descriptions) {
+    if (!changes.has(description.id)) {
+      next.push(description);
+      continue;
+    }
+    seen.add(description.id);
+    const changed = changes.get(description.id);
+    if (changed) next.push({ ...description, icon: changed.icon, label: changed.label });
+  }
+  for (const [id, changed] of changes) if (!seen.has(id) && changed) next.push(changed);
+  return next;
 }
 
 /** One map drawn in a container of the page. */

@@ -1,4 +1,4 @@
-import type { ClusterIconStyle, MarkerIcon } from './map-view';
+import type { ClusterIconStyle } from './map-view';
 
 /** The colour of the map's own pin when none is asked for. */
 export const DEFAULT_PIN_COLOUR = '#D93025';
@@ -15,7 +15,7 @@ const NAMED_COLOUR = /^[a-z]{3,30}$/i;
  * names the colour of the default pin. A text that is no colour at all gets
  * the default pin, so that a marker never disappears for a bad icon.
  */
-export function iconLook(icon: MarkerIcon | undefined): IconLook {
+export function iconLook(icon: string | undefined): IconLook {
   const text = (icon ?? '').trim();
   if (IMAGE_DATA_ADDRESS.test(text)) return { kind: 'image', url: text };
   if (HEX_COLOUR.test(text) || NAMED_COLOUR.test(text)) return { kind: 'pin', colour: text };
@@ -40,7 +40,7 @@ export function pinImageAddress(colour: string): string {
 }
 
 /** The image address an icon is drawn with. */
-export function iconImageAddress(icon: MarkerIcon | undefined): string {
+export function iconImageAddress(icon: string | undefined): string {
   const look = iconLook(icon);
   return look.kind === 'image' ? look.url : pinImageAddress(look.colour);
 }

@@ -83,6 +83,29 @@ describe('SQLite on sql.js', () => {
     await db.transaction([{ sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: [3, 'c'] }]);
     expect(await names(db)).toEqual(['a', 'b', 'c']);
   });
+  it('gives each run of a statement text repeated in a unit its own values and rows', async () => {
+    const db = await new MemorySqlitePlatform().open(FILE);
+    await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    const insert = 'INSERT INTO t (id, name) VALUES (?, ?)';
+    const select = 'SELECT name FROM t WHERE id >= ? ORDER BY id';
+    const results = await db.batch([
+      { sql: insert, params: [1, 'a'] },
+      { sql: select, params: [1] },
+      { sql: insert, params: [2, 'b'] },
+      { sql: select, params: [2] },
+      { sql: select, params: [1] },
+    ]);
+    const rowNames = (r: Awaited<ReturnType<typeof db.batch>>[number]) =>
+      r instanceof Error ? r.message : Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i)['name']);
+    expect(results.map(rowNames)).toEqual([[], ['a'], [], ['b'], ['a', 'b']]);
+    const done = await db.transaction([
+      { sql: insert, params: [3, 'c'] },
+      { sql: insert, params: [4, 'd'] },
+    ]);
+    expect(done.map((r) => r.rowsAffected)).toEqual([1, 1]);
+    expect(await names(db)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('runs statements in issue order: a read issued after an unawaited write sees it', async () => {
     const db = await new MemorySqlitePlatform().open(FILE);
     void db.executeSql('CREATE TABLE t (name TEXT)');

@@ -1,4 +1,4 @@
-import type { BindParams, Database, SqlJsStatic } from 'sql.js';
+import type { BindParams, Database, SqlJsStatic, Statement } from 'sql.js';
 import type { SqlitePlatform, SqliteDatabase, SqlResult, SqlResultRows, SqlStatement, SqlValue } from './sqlite';
 
 /**
@@ -69,32 +69,50 @@ export class SqlJsDatabase implements SqliteDatabase {
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.inTransaction(statements, (statement) => this.run(statement.sql, statement.params ?? []));
+    return this.inTransaction(statements, (statement, prepared) => this.runPrepared(prepared(statement.sql), statement));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>> {
-    return this.inTransaction(statements, (statement) => {
+    return this.inTransaction(statements, (statement, prepared) => {
       // A failing statement is undone by SQLite on its own; the transaction stays open.
       try {
-        return this.run(statement.sql, statement.params ?? []);
+        return this.runPrepared(prepared(statement.sql), statement);
       } catch (error) {
         return errorOf(error);
       }
     });
   }
 
-  /** Runs each statement between BEGIN and COMMIT; a throw rolls the whole unit back. */
-  private inTransaction<T>(statements: readonly SqlStatement[], each: (statement: SqlStatement) => T): Promise<T[]> {
+  /**
+   * Runs each statement between BEGIN and COMMIT; a throw rolls the whole unit
+   * back. Each distinct statement text is prepared once for the unit and run
+   * again with the next values (a list of thousands of rows shares one).
+   */
+  private inTransaction<T>(
+    statements: readonly SqlStatement[],
+    each: (statement: SqlStatement, prepared: (sql: string) => Statement) => T,
+  ): Promise<T[]> {
     try {
       this.checkOpen();
+      const cache = new Map<string, Statement>();
+      const prepared = (sql: string): Statement => {
+        let statement = cache.get(sql);
+        if (!statement) {
+          statement = this.engine.prepare(sql);
+          cache.set(sql, statement);
+        }
+        return statement;
+      };
       this.engine.exec('BEGIN');
       const results: T[] = [];
       try {
-        for (const statement of statements) results.push(each(statement));
+        for (const statement of statements) results.push(each(statement, prepared));
         this.engine.exec('COMMIT');
       } catch (error) {
         this.rollBack();
         throw error;
+      } finally {
+        for (const statement of cache.values()) statement.free();
       }
       return this.saved().then(() => results);
     } catch (error) {
@@ -125,17 +143,21 @@ export class SqlJsDatabase implements SqliteDatabase {
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this.engine.prepare(sql);
     try {
-      // A missing value is bound as NULL.
-      statement.bind(params.map((value) => (value === undefined ? null : value)) as BindParams);
-      const records: Record<string, unknown>[] = [];
-      while (statement.step()) records.push(statement.getAsObject());
-      return {
-        rows: rowsOf(records),
-        rowsAffected: READ_ONLY.test(sql) ? 0 : this.engine.getRowsModified(),
-      };
+      return this.runPrepared(statement, { sql, params });
     } finally {
       statement.free();
     }
+  }
+
+  /** Binds the values (a missing one as NULL), steps through the rows and leaves the statement ready for more. */
+  private runPrepared(statement: Statement, { sql, params = [] }: SqlStatement): SqlResult {
+    statement.bind((params.includes(undefined as never) ? params.map((value) => value ?? null) : params) as BindParams);
+    const records: Record<string, unknown>[] = [];
+    while (statement.step()) records.push(statement.getAsObject());
+    const read = READ_ONLY.test(sql);
+    const result = { rows: rowsOf(records), rowsAffected: read ? 0 : this.engine.getRowsModified() };
+    statement.reset();
+    return result;
   }
 
   /** Resolves once a save that started after this call has finished. */

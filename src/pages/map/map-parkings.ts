@@ -1,0 +1,67 @@
+import type { LightParking } from '../../models/backend-records';
+import type { LatLng, MarkerIcon, VisibleRegion } from '../../platform/map/map-view';
+
+/** A car-park entry of the map: the downloaded record with what the page adds in memory. */
+export type MapParking = LightParking;
+
+/** The car park's id as the page compares it; NaN when it is not a number. */
+export function parkingId(parking: Pick<LightParking, 'idParking'>): number {
+  const n = Number(parking.idParking);
+  return Number.isInteger(n) ? n : NaN;
+}
+
+export function firstPlace(parking: LightParking): LatLng | undefined {
+  const place = Array.isArray(parking.mainPlace) ? parking.mainPlace[0] : undefined;
+  if (!place) return undefined;
+  return { lat: Number(place.lat), lng: Number(place.lng) };
+}
+
+/** Whether a car park has a first main place with both coordinates (neither missing nor zero). */
+export function hasMapPosition(place: LatLng | undefined): place is LatLng {
+  return !!place && Number.isFinite(place.lat) && Number.isFinite(place.lng) && place.lat !== 0 && place.lng !== 0;
+}
+
+/**
+ * Whether a point lies in the region between its near-left and far-right
+ * corners, bounds included. A region whose near-left longitude is not below
+ * the far-right one crosses the 180th meridian.
+ */
+export function isInViewPort(point: LatLng, region: VisibleRegion): boolean {
+  const { nearLeft: nl, farRight: fr } = region;
+  const lowLat = Math.min(nl.lat, fr.lat);
+  const highLat = Math.max(nl.lat, fr.lat);
+  if (!(point.lat >= lowLat && point.lat <= highLat)) return false;
+  if (nl.lng < fr.lng) return point.lng >= nl.lng && point.lng <= fr.lng;
+  return point.lng >= nl.lng || point.lng <= fr.lng;
+}
+
+/** The look of a car park's marker: its image, and the name assistive technology reads out. */
+export interface MarkerLook {
+  readonly icon: MarkerIcon;
+  readonly label: string;
+}
+
+/** A price marker's name: the car park and the price it shows. */
+export function markerLabel(parking: Pick<LightParking, 'name'>, price: string): string {
+  return `${parking.name}, ${price}`;
+}
+
+/** A price as an amount for ordering cards: a numeric text by its value, anything missing as 0. */
+function priceAmount(price: unknown): number {
+  const n = Number(price ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Cards of bookable car parks first, the cheaper first within each group; equal cards keep their order. */
+export function sortCards(cards: readonly MapParking[]): MapParking[] {
+  return cards
+    .map((card, index) => ({ card, index }))
+    .sort((a, b) => {
+      const groupA = a.card.availability === true ? 0 : 1;
+      const groupB = b.card.availability === true ? 0 : 1;
+      return (
+        groupA - groupB || priceAmount(a.card.temp_price) - priceAmount(b.card.temp_price) || a.index - b.index
+      );
+    })
+    .map((x) => x.card);
+}
