@@ -10,6 +10,9 @@ import type {
 } from '../../src/models/backend-records';
 import type { Edition, ParkingSeed } from '../world/types';
 
+/** Decimals of the amounts of each edition. */
+export const DECIMALS: Readonly<Record<Edition, number>> = { ES: 2, CR: 0, BH: 3 };
+
 /** The records the stand-in world holds: users, car parks, bookings, stays, invoices and gateway operations. */
 
 export type GatewayName = 'REDSYS' | 'GETNET';

@@ -123,7 +123,7 @@ export async function failureOf(promise: Promise<unknown>): Promise<HttpFailure>
   throw new Error('the operation did not fail');
 }
 
-/** Starts the stand-in backend for the spec file and gives every test a freshly seeded world. */
+/** Starts the stand-in backend for the test file and gives every test a freshly seeded world. */
 export function useContractBackend(): void {
   beforeAll(async () => {
     backend = await startBackendForTests();

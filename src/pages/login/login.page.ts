@@ -1,20 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../app/navigation/core/nav-params';
@@ -29,8 +15,9 @@ import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push/push-messaging';
 import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
+import { CredentialItemsComponent } from '../shared/credential-items.component';
 import { isEmail } from '../shared/is-email';
-import { replacePage } from '../shared/replace-page';
+import { replacePageFromButton } from '../shared/replace-page';
 import type { LoginCallback } from '../shared/sign-in-gate';
 
 /**
@@ -42,19 +29,16 @@ import type { LoginCallback } from '../shared/sign-in-gate';
 @Component({
   selector: 'app-login-page',
   imports: [
-    FormsModule,
     TranslatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
-    IonIcon,
     IonButton,
     IonSpinner,
     NavBackButtonComponent,
+    CredentialItemsComponent,
   ],
   styles: [
     `
@@ -77,39 +61,13 @@ import type { LoginCallback } from '../shared/sign-in-gate';
     </ion-header>
     <ion-content class="ion-padding">
       <ion-list lines="full">
-        <ion-item>
-          <ion-icon slot="start" name="mail-outline" aria-hidden="true"></ion-icon>
-          <ion-input
-            class="login-email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            name="email"
-            [(ngModel)]="email"
-            [placeholder]="'EMAIL' | translate"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
-          <ion-input
-            class="login-password"
-            [type]="showPwd ? 'text' : 'password'"
-            autocomplete="current-password"
-            name="password"
-            [(ngModel)]="password"
-            [placeholder]="'PASSWORD' | translate"
-          ></ion-input>
-          <ion-button
-            slot="end"
-            fill="clear"
-            class="password-eye"
-            [attr.aria-label]="'SHOW_PASSWORD' | translate"
-            [attr.aria-pressed]="showPwd"
-            (click)="changePasswordVisibility()"
-          >
-            <ion-icon slot="icon-only" [name]="showPwd ? 'eye' : 'eye-off'" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-item>
+        <app-credential-items
+          form="login"
+          [(email)]="email"
+          [(password)]="password"
+          [showPwd]="showPwd"
+          (togglePassword)="changePasswordVisibility()"
+        />
       </ion-list>
       @if (showValidatingErrors) {
         <p class="error-line" role="alert">{{ errorString }}</p>
@@ -157,10 +115,6 @@ export class LoginPage implements NavLifecycle {
   private left = false;
   /** Set once the page is on its way out (back, the closing after a login, or the registration page taking its place). */
   private closing = false;
-
-  constructor() {
-    addIcons({ 'mail-outline': mailOutline, 'lock-closed-outline': lockClosedOutline, eye, 'eye-off': eyeOff });
-  }
 
   navCreated(params: NavParams): void {
     const callback = params.get('callback');
@@ -257,13 +211,8 @@ export class LoginPage implements NavLifecycle {
   async register(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    try {
-      await replacePage(this.nav, 'register-page');
-    } catch (error) {
-      // The page stays, and the button works again.
-      this.closing = false;
-      console.error(`The registration page could not be opened: ${failureText(error)}`);
-    }
+    // When the registration page does not open, this page stays and the button works again.
+    if (!(await replacePageFromButton(this.nav, 'register-page', 'The registration page'))) this.closing = false;
   }
 
   isEmail(text: unknown): boolean {

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { personOutline } from 'ionicons/icons';
 
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.component';
@@ -27,8 +27,9 @@ import { isConnectionFailure } from '../../platform/http/http-transport';
 import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
+import { CredentialItemsComponent } from '../shared/credential-items.component';
 import { isEmail } from '../shared/is-email';
-import { replacePage } from '../shared/replace-page';
+import { replacePageFromButton } from '../shared/replace-page';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
@@ -55,6 +56,7 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
     IonCheckbox,
     IonSpinner,
     NavBackButtonComponent,
+    CredentialItemsComponent,
   ],
   styles: [
     `
@@ -97,39 +99,13 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
             [placeholder]="'SURNAME' | translate"
           ></ion-input>
         </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="mail-outline" aria-hidden="true"></ion-icon>
-          <ion-input
-            class="register-email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            name="email"
-            [(ngModel)]="email"
-            [placeholder]="'EMAIL' | translate"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
-          <ion-input
-            class="register-password"
-            [type]="showPwd ? 'text' : 'password'"
-            autocomplete="new-password"
-            name="password"
-            [(ngModel)]="password"
-            [placeholder]="'PASSWORD' | translate"
-          ></ion-input>
-          <ion-button
-            slot="end"
-            fill="clear"
-            class="password-eye"
-            [attr.aria-label]="'SHOW_PASSWORD' | translate"
-            [attr.aria-pressed]="showPwd"
-            (click)="changePasswordVisibility()"
-          >
-            <ion-icon slot="icon-only" [name]="showPwd ? 'eye' : 'eye-off'" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-item>
+        <app-credential-items
+          form="register"
+          [(email)]="email"
+          [(password)]="password"
+          [showPwd]="showPwd"
+          (togglePassword)="changePasswordVisibility()"
+        />
       </ion-list>
 
       <div class="consent">
@@ -213,13 +189,7 @@ export class RegisterPage {
   private replacing = false;
 
   constructor() {
-    addIcons({
-      'person-outline': personOutline,
-      'mail-outline': mailOutline,
-      'lock-closed-outline': lockClosedOutline,
-      eye,
-      'eye-off': eyeOff,
-    });
+    addIcons({ 'person-outline': personOutline });
   }
 
   changePasswordVisibility(): void {
@@ -284,13 +254,8 @@ export class RegisterPage {
   async alreadyRegistered(): Promise<void> {
     if (this.replacing) return;
     this.replacing = true;
-    try {
-      await replacePage(this.nav, 'login-page');
-    } catch (error) {
-      // The page stays, and the button works again.
-      this.replacing = false;
-      console.error(`The login page could not be opened: ${failureText(error)}`);
-    }
+    // When the login page does not open, this page stays and the button works again.
+    if (!(await replacePageFromButton(this.nav, 'login-page', 'The login page'))) this.replacing = false;
   }
 
   conditions(): void {

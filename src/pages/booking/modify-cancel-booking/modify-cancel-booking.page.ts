@@ -13,7 +13,7 @@ import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
-import { DateTimeBoxComponent } from '../../map/date-time-box/date-time-box.component';
+import { PeriodBarComponent } from '../../map/date-time-box/period-bar.component';
 import { BuyButtonComponent } from '../../map/parking-profile/buy-button/buy-button.component';
 import { listOf } from '../../map/parking-profile/profile-sections';
 import {
@@ -44,7 +44,7 @@ const MINUTE_MS = 60_000;
  */
 @Component({
   selector: 'app-modify-cancel-booking-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, TranslatePipe, NavBackButtonComponent, DateTimeBoxComponent, BuyButtonComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, TranslatePipe, NavBackButtonComponent, PeriodBarComponent, BuyButtonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -63,27 +63,15 @@ const MINUTE_MS = 60_000;
       </div>
     </ion-content>
     <ion-footer>
-      <div class="period-bar">
-        <app-date-time-box
-          name="start"
-          label="ENTRY"
-          [text]="showDate(startDate)"
-          [value]="pickerValue(startDate)"
-          [min]="pickerValue(myDate)"
-          [max]="pickerMax"
-          [minuteValues]="minuteValues"
-          (dateChange)="changeDate1($event)"
-        />
-        <app-date-time-box
-          name="finish"
-          label="EXIT"
-          [text]="showDate(finishDate)"
-          [value]="pickerValue(finishDate)"
-          [min]="pickerValue(minFinishDate)"
-          [max]="pickerMax"
-          [minuteValues]="minuteValues"
-          (dateChange)="changeDate2($event)"
-        />
+      <app-period-bar
+        [start]="startDate"
+        [finish]="finishDate"
+        [min]="myDate"
+        [finishMin]="minFinishDate"
+        [minuteValues]="minuteValues"
+        (startChange)="changeDate1($event)"
+        (finishChange)="changeDate2($event)"
+      >
         <app-buy-button
           label="MODIFY"
           [busy]="loadingAvailability"
@@ -92,7 +80,7 @@ const MINUTE_MS = 60_000;
           [disabled]="loadingAvailability || !availability"
           (buy)="createBooking()"
         />
-      </div>
+      </app-period-bar>
     </ion-footer>
   `,
   styles: `
@@ -108,11 +96,6 @@ const MINUTE_MS = 60_000;
     }
     .error-line {
       color: var(--ion-color-danger, #c5000f);
-    }
-    .period-bar {
-      display: flex;
-      align-items: stretch;
-      background: var(--ion-background-color, #fff);
     }
   `,
 })

@@ -29,27 +29,17 @@ import {
   ReadyPlatform,
 } from '../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
+import { productRecord } from '../../../testing/profile-fixtures';
 import { pickerValue } from '../period';
 import { ParkingProfilePage } from './parking-profile.page';
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 2, day, h, m);
 
 function product(id: number, alias: string, extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    visible: true,
-    code: `P${id}`,
-    id_product_type: 1,
-    product_type: { alias },
+  return productRecord(id, alias, {
     multicontent: [{ name: `Product ${id}`, description: 'A product', additional_information: '' }],
-    customer_price: 10,
-    duration: 1440,
-    has_validity: false,
-    vehicles_types: [],
-    schedules: [],
-    product_optional_parameters: '[]',
     ...extra,
-  };
+  });
 }
 
 function record(extra: Partial<Parking> = {}): Parking {

@@ -34,7 +34,7 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
 import { asJson, message } from '../log-text';
-import { DateTimeBoxComponent } from '../date-time-box/date-time-box.component';
+import { PeriodBarComponent } from '../date-time-box/period-bar.component';
 import { BuyButtonComponent } from './buy-button/buy-button.component';
 import {
   addHours,
@@ -54,7 +54,6 @@ import {
 import {
   createListSchedulesDays,
   deleteInvisibleProducts,
-  isUsablePriceAnswer,
   formatScheduleTime,
   galleryImages,
   getParkingAttributes,
@@ -69,7 +68,10 @@ import {
   productDuration,
   WITH_RATE,
 } from './profile-sections';
+import { PROFILE_STYLES, PROFILE_TEMPLATE } from './parking-profile.template';
+import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
+import { PROFILE_SECTION_STYLES } from './profile-styles';
 import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
@@ -77,7 +79,6 @@ export const DATES_MODIFIED_TOAST_MS = 3000;
 
 /** The full record as this page holds it: what it adds for its period and for directions. */
 export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
-
 
 /**
  * One car park for a period: its profile, the entry and exit with their
@@ -97,286 +98,13 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
     NavBackButtonComponent,
     TruncatedTextComponent,
     TruncatedTableComponent,
-    DateTimeBoxComponent,
+    PeriodBarComponent,
     ScheduleLinesComponent,
     BuyButtonComponent,
     PhotoCarouselComponent,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ parking && !loadingParking ? parking.name : '' }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (loadFailed) {
-        <div class="profile-error">
-          <p>{{ 'ERROR_DOWNLOADING_PARKING' | translate }}</p>
-          <button type="button" class="retry-button" (click)="retry()">{{ 'RETRY' | translate }}</button>
-        </div>
-      } @else if (loadingParking || !parking) {
-        <div class="profile-loading"><ion-spinner name="dots"></ion-spinner></div>
-      } @else if (zonaAzul) {
-        <div class="profile-body on-street">
-          <div class="profile-actions">
-            <button type="button" class="profile-action" data-action="directions" [disabled]="!hasMainPlace" (click)="launchNavigation()">
-              <i class="icon icon-compass" aria-hidden="true"></i><span>Como llegar</span>
-            </button>
-            <button type="button" class="profile-action" data-action="share" (click)="shareParking()">
-              <i class="icon icon-share" aria-hidden="true"></i><span>Compartir</span>
-            </button>
-          </div>
-          @if (hasSchedules) {
-            <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
-          }
-          <app-schedule-lines [lines]="schedulesAccessList" [translateDays]="true" />
-          @if (rotationRateList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-ticket" aria-hidden="true"></i>{{ 'RATE_NOT_BOOKING' | translate }}</h3>
-            <truncated-table [list1]="rotationRateList" />
-          }
-        </div>
-      } @else {
-        <div class="profile-body">
-          <app-photo-carousel class="photos" [images]="imagesList" [name]="parking.name" />
-          <h2 class="parking-name">{{ parking.name }}</h2>
-          <p class="parking-address">{{ parking.address }}</p>
-          <div class="profile-actions">
-            <button type="button" class="profile-action" data-action="directions" [disabled]="!hasMainPlace" (click)="launchNavigation()">
-              <i class="icon icon-compass" aria-hidden="true"></i><span>{{ 'HOW_TO_GET_THERE' | translate }}</span>
-            </button>
-            <button type="button" class="profile-action" data-action="share" (click)="shareParking()">
-              <i class="icon icon-share" aria-hidden="true"></i><span>{{ 'SHARE' | translate }}</span>
-            </button>
-          </div>
-          <div class="parking-description"><truncated-text [text]="content?.description" [limit]="60" /></div>
-          @if (content?.additional_information) {
-            <div class="important">
-              <span class="important-label"><i class="icon icon-alert" aria-hidden="true"></i>{{ 'IMPORTANT' | translate }}</span>
-              <truncated-text [text]="content?.additional_information" [limit]="60" />
-            </div>
-          }
-          @if (listOf(parking.parking_services).length > 0) {
-            <h3 class="section-heading" id="services-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
-            <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
-            <div class="item-carousel services" role="region" aria-labelledby="services-heading" tabindex="0">
-              @for (item of serviceList; track $index) {
-                <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-              }
-            </div>
-          }
-          @if (showFreePlaces) {
-            @if (free_places! > 0) {
-              <p class="free-places">{{ 'FREE_PLACES' | translate }}: {{ free_places }}</p>
-            } @else {
-              <p class="free-places full">{{ 'PARKING_FULL' | translate }}</p>
-            }
-          }
-          @if (vehicleList.length > 0) {
-            <h3 class="section-heading" id="vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-            <div class="item-carousel vehicles" role="region" aria-labelledby="vehicles-heading" tabindex="0">
-              @for (item of vehicleList; track $index) {
-                <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-              }
-            </div>
-          }
-          @if (hasSchedules) {
-            <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
-          }
-          <app-schedule-lines heading="FIRST_ENTRY" kind="first-entry" [lines]="schedulesList" />
-          <app-schedule-lines heading="ACCESS_EXITS" kind="access" [lines]="schedulesAccessList" [translateDays]="true" />
-          @if (attributesList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-ban" aria-hidden="true"></i>{{ 'RESTRICTIONS' | translate }}</h3>
-            @for (attribute of attributesList; track $index) {
-              <p class="restriction">{{ attribute.name | translate }} : {{ attribute.value }} {{ attribute.units }}</p>
-            }
-          }
-          @if (listOf(parking.products).length > 0) {
-            <h3 class="section-heading"><i class="icon icon-product" aria-hidden="true"></i>{{ 'OTHER_PRODUCTS' | translate }}</h3>
-            <div class="item-carousel products">
-              @for (product of parking.products; track product.id) {
-                <button type="button" class="product-card" [attr.data-product]="product.id" (click)="goToProduct(product)">
-                  <span class="product-name">{{ productName(product) }}</span>
-                  @if (isWithRate(product)) {
-                    <span class="product-price">{{ productPrice(product) }}</span>
-                  } @else {
-                    <span class="product-price">
-                      {{ durationOf(product).amount }} {{ durationOf(product).unit | translate }} {{ 'BY' | translate }}
-                      {{ productPrice(product) }}
-                    </span>
-                  }
-                </button>
-              }
-            </div>
-          }
-          @if (rotationRateList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-ticket" aria-hidden="true"></i>{{ 'RATE_NOT_BOOKING' | translate }}</h3>
-            <truncated-table class="rate-without-booking" [list1]="rotationRateList" />
-          }
-          @if (mainRateList.length > 0) {
-            <h3 class="section-heading"><i class="icon icon-calendar" aria-hidden="true"></i>{{ 'RATE_WITH_BOOKING' | translate }}</h3>
-            <truncated-table class="rate-with-booking" [list1]="rotationBookingRateList" [list2]="mainRateList" />
-          }
-          @if (parking.only_products === true) {
-            <p class="only-products">{{ 'ONLY_PRODUCT' | translate }}</p>
-          }
-        </div>
-      }
-    </ion-content>
-    @if (parking && !loadingParking && !loadFailed) {
-      <ion-footer>
-        @if (zonaAzul) {
-          <button type="button" class="park-now-button" (click)="goToBlueZone()">{{ 'PARK_NOW' | translate }}</button>
-        } @else if (parking.only_products !== true) {
-          <div class="period-bar">
-            <app-date-time-box
-              name="start"
-              label="ENTRY"
-              [text]="showDate(startDate)"
-              [value]="pickerValue(startDate)"
-              [min]="pickerValue(myDate)"
-              [max]="pickerMax"
-              [minuteValues]="minuteValues"
-              (dateChange)="changeDate1($event)"
-            />
-            <app-date-time-box
-              name="finish"
-              label="EXIT"
-              [text]="showDate(finishDate)"
-              [value]="pickerValue(finishDate)"
-              [min]="pickerMinFinish"
-              [max]="pickerMax"
-              [minuteValues]="minuteValues"
-              (dateChange)="changeDate2($event)"
-            />
-            <app-buy-button
-              [busy]="loading || loadingAvailability"
-              [available]="parking.availability === true"
-              [failed]="priceMissing"
-              [price]="price(parking.temp_price)"
-              [disabled]="!buyEnabled"
-              (buy)="createBooking()"
-              (retry)="retryPrice()"
-            />
-          </div>
-        }
-      </ion-footer>
-    }
-  `,
-  styles: `
-    .profile-loading,
-    .profile-error {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      height: 60%;
-      gap: 12px;
-      padding: 16px;
-      text-align: center;
-    }
-    .retry-button,
-    .park-now-button {
-      border: none;
-      border-radius: 6px;
-      padding: 10px 18px;
-      background: var(--ion-color-primary, #3880ff);
-      color: #fff;
-      font-weight: 600;
-    }
-    .park-now-button {
-      width: 100%;
-      border-radius: 0;
-      padding: 16px;
-    }
-    .profile-body {
-      padding: 0 12px 16px;
-    }
-    /*
-     * 3.4 items per view: the last one shows in part, faded out towards the edge, so it reads as more to
-     * scroll to rather than as a label cut off.
-     */
-    .item-carousel {
-      display: flex;
-      overflow-x: auto;
-      scroll-snap-type: x mandatory;
-      gap: 4px;
-    }
-    .item-carousel > * {
-      scroll-snap-align: start;
-    }
-    .item-carousel.services,
-    .item-carousel.vehicles {
-      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
-      mask-image: linear-gradient(to right, #000 88%, transparent);
-    }
-    .photos {
-      display: block;
-      margin: 0 -12px;
-    }
-    .profile-actions {
-      display: flex;
-      gap: 12px;
-      margin: 8px 0;
-    }
-    .profile-action {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      border: none;
-      background: none;
-      color: var(--ion-color-primary, #3880ff);
-    }
-    .important,
-    .important-label,
-    .only-products {
-      color: var(--ion-color-danger, #eb445a);
-    }
-    .section-heading {
-      font-size: 1em;
-      margin: 16px 0 6px;
-    }
-    .icon-item {
-      flex: 0 0 calc(100% / 3.4);
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      font-size: 0.85em;
-      text-align: center;
-      /* A word longer than the item breaks where the language allows, with a hyphen. */
-      hyphens: auto;
-      overflow-wrap: break-word;
-    }
-    .free-places {
-      color: var(--ion-color-secondary, #3dc2ff);
-    }
-    .free-places.full {
-      color: var(--ion-color-danger, #eb445a);
-    }
-    .product-card {
-      flex: 0 0 calc(100% / 2.4);
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      border: none;
-      border-radius: 8px;
-      padding: 10px;
-      background: #fff;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-      text-align: left;
-      scroll-snap-align: start;
-    }
-    .product-name {
-      font-weight: 600;
-    }
-    .period-bar {
-      display: flex;
-      align-items: stretch;
-      background: var(--ion-background-color, #fff);
-    }
-  `,
+  template: PROFILE_TEMPLATE,
+  styles: [PROFILE_SECTION_STYLES, PROFILE_STYLES],
 })
 export class ParkingProfilePage implements NavLifecycle {
   private readonly rest = inject(RestService);
@@ -427,8 +155,7 @@ export class ParkingProfilePage implements NavLifecycle {
   readonly listOf = listOf;
   readonly pickerValue = pickerValue;
 
-  /** Only the answer to the latest price request counts: an older one belongs to another period. */
-  private priceRequest = 0;
+  private readonly priceRequest = new LatestPriceRequest(this, (change) => this.inZone(change));
   private readonly productRequests = new Map<number, number>();
   private destroyed = false;
 
@@ -554,8 +281,13 @@ export class ParkingProfilePage implements NavLifecycle {
     return generate_dates_from_start_date(time);
   }
 
+  /** The earliest exit the exit picker offers: an hour after the entry. */
+  get minFinishDate(): Date {
+    return addHours(this.startDate, 1);
+  }
+
   get pickerMinFinish(): string {
-    return pickerValue(addHours(this.startDate, 1));
+    return pickerValue(this.minFinishDate);
   }
 
   showDate(date: Date): string {
@@ -579,31 +311,15 @@ export class ParkingProfilePage implements NavLifecycle {
     const ids = `[${parking.id}]`;
     const start = toUtcSecondsText(this.startDate);
     const end = toUtcSecondsText(this.finishDate);
-    const request = ++this.priceRequest;
     parking.availability = false;
-    this.loadingAvailability = true;
-    this.priceMissing = false;
-    const fail = (reason: string) =>
-      this.inZone(() => {
-        if (request !== this.priceRequest) return;
-        console.error(reason);
-        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
-        this.priceMissing = true;
-        this.loadingAvailability = false;
-      });
-    this.rest.getBookingPriceBetweenDates(ids, start, end, null, true).then(
+    this.priceRequest.ask(
+      () => this.rest.getBookingPriceBetweenDates(ids, start, end, null, true),
       (answer) => {
-        if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
-        this.inZone(() => {
-          if (request !== this.priceRequest) return;
-          for (const element of answer) {
-            parking.availability = element.availability === true;
-            parking.temp_price = element.price;
-          }
-          this.loadingAvailability = false;
-        });
+        for (const element of answer) {
+          parking.availability = element.availability === true;
+          parking.temp_price = element.price;
+        }
       },
-      (error) => fail(message(error)),
     );
     for (const product of listOf(parking.products)) {
       if (productAlias(product) !== WITH_RATE) continue;

@@ -20,20 +20,13 @@ import { RestService } from '../../../services/rest.service';
 import { renderComponent, useComponentTestBed } from '../../../testing/component-test-bed';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { FakeDeviceInfo, FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
-import { FakePageNav, FakeParkingRest, FakeToasts, FakeVehicleTypes, ReadyPlatform } from '../../../testing/fake-discovery';
+import { FakeParkingRest, FakeToasts, FakeVehicleTypes, ReadyPlatform } from '../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
+import { BackButtonNav, productRecord } from '../../../testing/profile-fixtures';
 import { ParkingProfilePage } from './parking-profile.page';
 
 useComponentTestBed(ParkingProfilePage);
 
-/** The page's navigation handle, with what the header's back button asks of it. */
-class ProfileNav extends FakePageNav {
-  canGoBack(): boolean {
-    return true;
-  }
-  readonly hasBackAction = false;
-  async back(): Promise<void> {}
-}
 
 const rate = (unit: number, ...intervals: Array<[number, number, number]>): Rate => ({
   rate_unit: { id: unit },
@@ -46,23 +39,7 @@ const rate = (unit: number, ...intervals: Array<[number, number, number]>): Rate
   rate_highs: [],
 });
 
-function product(id: number, alias: string, extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    visible: true,
-    code: `P${id}`,
-    id_product_type: 1,
-    product_type: { alias },
-    multicontent: [{ name: `Product ${id}`, description: '', additional_information: '' }],
-    customer_price: 10,
-    duration: 1440,
-    has_validity: false,
-    vehicles_types: [],
-    schedules: [],
-    product_optional_parameters: '[]',
-    ...extra,
-  };
-}
+const product = productRecord;
 
 function record(extra: Partial<Parking> = {}): Parking {
   return {
@@ -123,7 +100,7 @@ beforeEach(() => {
       { provide: NAVIGATION_LAUNCHER, useValue: new FakeNavigationLauncher() },
       { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
       { provide: NavToasts, useValue: new FakeToasts() },
-      { provide: PageNav, useValue: new ProfileNav() },
+      { provide: PageNav, useValue: new BackButtonNav() },
     ],
   });
   // Only the weekday words are translated, so the other texts show their keys.

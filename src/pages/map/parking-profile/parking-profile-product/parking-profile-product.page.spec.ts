@@ -17,6 +17,7 @@ import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
 import { FakeDeviceInfo } from '../../../../testing/fake-device-services';
 import { FakePageNav, FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../../testing/fake-key-value-store';
+import { productRecord } from '../../../../testing/profile-fixtures';
 import { ParkingProfileProductPage } from './parking-profile-product.page';
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 2, day, h, m);
@@ -30,21 +31,12 @@ const schedule = (is_checkin: boolean, start_hour: string, end_hour: string, sta
 });
 
 function product(alias: string, extra: Partial<Product> = {}): Product {
-  return {
-    id: 7,
-    visible: true,
-    code: 'P7',
-    id_product_type: 1,
-    product_type: { alias },
+  return productRecord(7, alias, {
     multicontent: [{ name: 'Weekly pass', description: 'Seven days', additional_information: '' }],
     customer_price: 40,
     duration: 4320,
-    has_validity: false,
-    vehicles_types: [],
-    schedules: [],
-    product_optional_parameters: '[]',
     ...extra,
-  };
+  });
 }
 
 function parking(): Parking {

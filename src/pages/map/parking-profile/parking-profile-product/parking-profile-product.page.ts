@@ -17,7 +17,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
-import { DateTimeBoxComponent } from '../../date-time-box/date-time-box.component';
+import { PeriodBarComponent } from '../../date-time-box/period-bar.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import { BuyButtonComponent } from '../buy-button/buy-button.component';
@@ -25,12 +25,13 @@ import {
   createListSchedulesDays,
   editionScheduleTime,
   getVehicles,
-  isUsablePriceAnswer,
   listOf,
   productAlias,
   rateTranslationKeys,
   WITH_RATE,
 } from '../profile-sections';
+import { PROFILE_SECTION_STYLES } from '../profile-styles';
+import { LatestPriceRequest } from '../period-price';
 import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
@@ -56,7 +57,7 @@ const HOUR_PASS = 'hour_pass';
     TranslatePipe,
     NavBackButtonComponent,
     TruncatedTextComponent,
-    DateTimeBoxComponent,
+    PeriodBarComponent,
     ScheduleLinesComponent,
     BuyButtonComponent,
   ],
@@ -105,28 +106,18 @@ const HOUR_PASS = 'hour_pass';
       </div>
     </ion-content>
     <ion-footer>
-      <div class="period-bar">
-        <app-date-time-box
-          name="start"
-          label="START"
-          [text]="showDate(startDate)"
-          [value]="pickerValue(startDate)"
-          [min]="pickerValue(myDate)"
-          [max]="pickerMax"
-          (dateChange)="changeStart($event)"
-        />
-        @if (alias !== 'prepaid_card') {
-          <app-date-time-box
-            name="finish"
-            label="END"
-            [text]="showDate(finishDate)"
-            [value]="pickerValue(finishDate)"
-            [min]="pickerValue(myDate)"
-            [max]="pickerMax"
-            [readonly]="alias !== 'with_rate'"
-            (dateChange)="changeFinish($event)"
-          />
-        }
+      <app-period-bar
+        startLabel="START"
+        finishLabel="END"
+        [start]="startDate"
+        [finish]="finishDate"
+        [min]="myDate"
+        [finishMin]="myDate"
+        [showFinish]="alias !== 'prepaid_card'"
+        [finishReadonly]="alias !== 'with_rate'"
+        (startChange)="changeStart($event)"
+        (finishChange)="changeFinish($event)"
+      >
         <app-buy-button
           [busy]="loadingAvailability"
           [available]="availability"
@@ -136,51 +127,22 @@ const HOUR_PASS = 'hour_pass';
           (buy)="createBooking()"
           (retry)="retryPrice()"
         />
-      </div>
+      </app-period-bar>
     </ion-footer>
   `,
-  styles: `
-    .product-body {
-      padding: 8px 12px 16px;
-    }
-    .important,
-    .important-label {
-      color: var(--ion-color-danger, #eb445a);
-    }
-    .section-heading {
-      font-size: 1em;
-      margin: 16px 0 6px;
-    }
-    /* As on the profile: the item that shows in part fades out towards the edge. */
-    .item-carousel {
-      display: flex;
-      overflow-x: auto;
-      scroll-snap-type: x mandatory;
-      gap: 4px;
-    }
-    .item-carousel > * {
-      scroll-snap-align: start;
-    }
-    .item-carousel {
-      -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
-      mask-image: linear-gradient(to right, #000 88%, transparent);
-    }
-    .icon-item {
-      flex: 0 0 calc(100% / 3.4);
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      font-size: 0.85em;
-      text-align: center;
-      hyphens: auto;
-      overflow-wrap: break-word;
-    }
-    .period-bar {
-      display: flex;
-      align-items: stretch;
-    }
-  `,
+  styles: [
+    PROFILE_SECTION_STYLES,
+    `
+      .product-body {
+        padding: 8px 12px 16px;
+      }
+      /* As on the profile: the item that shows in part fades out towards the edge. */
+      .item-carousel {
+        -webkit-mask-image: linear-gradient(to right, #000 88%, transparent);
+        mask-image: linear-gradient(to right, #000 88%, transparent);
+      }
+    `,
+  ],
 })
 export class ParkingProfileProductPage implements NavLifecycle {
   private readonly rest = inject(RestService);
@@ -216,7 +178,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
   readonly listOf = listOf;
   readonly pickerValue = pickerValue;
-  private priceRequest = 0;
+  private readonly priceRequest = new LatestPriceRequest(this, (change) => this.inZone(change));
   /** A tap on Buy is being handled: another tap opens nothing more. */
   private opening = false;
 
@@ -312,53 +274,35 @@ export class ParkingProfileProductPage implements NavLifecycle {
   /** Asks the product's price and availability for the period; only the answer to the latest request counts. */
   onDatesChange(): void {
     const withRate = this.alias === WITH_RATE;
-    const request = ++this.priceRequest;
-    this.loadingAvailability = true;
-    this.priceMissing = false;
     this.parking.availability = false;
     this.availability = true;
-    const fail = (reason: string) =>
-      this.inZone(() => {
-        if (request !== this.priceRequest) return;
-        console.error(reason);
-        // Buy offers another try instead of a spinner for ever; it never books on an earlier price.
-        this.priceMissing = true;
-        this.loadingAvailability = false;
-      });
-    this.rest
-      .getBookingPriceBetweenDates(
-        `[${this.parking.id}]`,
-        toUtcSecondsText(this.startDate),
-        withRate ? toUtcSecondsText(this.finishDate) : null,
-        this.product.id,
-      )
-      .then(
-        (answer) => {
-          if (!isUsablePriceAnswer(answer)) return fail('The price answer cannot be used');
-          this.inZone(() => {
-            if (request !== this.priceRequest) return;
-            const elements = answer;
-            // No price for the period: the product cannot be bought then.
-            if (elements.length === 0) this.availability = false;
-            for (const element of elements) {
-              const available = element?.availability === true;
-              this.parking.availability = available;
-              this.availability = available;
-              this.parking.temp_price = element?.price;
-              if (withRate) this.product.customer_price = element?.price as number;
-              else {
-                const end = toDate(element?.end_datetime);
-                if (end) {
-                  this.finishDate = end;
-                  this.formattedFinishDate = pickerValue(end);
-                }
-              }
+    this.priceRequest.ask(
+      () =>
+        this.rest.getBookingPriceBetweenDates(
+          `[${this.parking.id}]`,
+          toUtcSecondsText(this.startDate),
+          withRate ? toUtcSecondsText(this.finishDate) : null,
+          this.product.id,
+        ),
+      (elements) => {
+        // No price for the period: the product cannot be bought then.
+        if (elements.length === 0) this.availability = false;
+        for (const element of elements) {
+          const available = element?.availability === true;
+          this.parking.availability = available;
+          this.availability = available;
+          this.parking.temp_price = element?.price;
+          if (withRate) this.product.customer_price = element?.price as number;
+          else {
+            const end = toDate(element?.end_datetime);
+            if (end) {
+              this.finishDate = end;
+              this.formattedFinishDate = pickerValue(end);
             }
-            this.loadingAvailability = false;
-          });
-        },
-        (error) => fail(message(error)),
-      );
+          }
+        }
+      },
+    );
   }
 
   get buyEnabled(): boolean {

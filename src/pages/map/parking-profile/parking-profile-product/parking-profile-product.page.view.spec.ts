@@ -14,37 +14,20 @@ import { RestService } from '../../../../services/rest.service';
 import { useComponentTestBed } from '../../../../testing/component-test-bed';
 import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
 import { FakeDeviceInfo } from '../../../../testing/fake-device-services';
-import { FakePageNav, FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
+import { FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../../testing/fake-key-value-store';
+import { BackButtonNav, productRecord } from '../../../../testing/profile-fixtures';
 import { ParkingProfileProductPage } from './parking-profile-product.page';
 
 useComponentTestBed(ParkingProfileProductPage);
 
-/** The page's navigation handle, with what the header's back button asks of it. */
-class ProductNav extends FakePageNav {
-  canGoBack(): boolean {
-    return true;
-  }
-  readonly hasBackAction = false;
-  async back(): Promise<void> {}
-}
-
 function product(alias: string, extra: Partial<Product> = {}): Product {
-  return {
-    id: 7,
-    visible: true,
-    code: 'P7',
-    id_product_type: 1,
-    product_type: { alias },
+  return productRecord(7, alias, {
     multicontent: [{ name: 'Weekly pass', description: 'Seven days', additional_information: '' }],
     customer_price: 40,
     duration: 4320,
-    has_validity: false,
-    vehicles_types: [],
-    schedules: [],
-    product_optional_parameters: '[]',
     ...extra,
-  };
+  });
 }
 
 let rest: FakeParkingRest;
@@ -59,7 +42,7 @@ beforeEach(() => {
       { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
       { provide: CLOCK, useValue: new FakeClock(new Date(2026, 2, 10, 9, 10)) },
       { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
-      { provide: PageNav, useValue: new ProductNav() },
+      { provide: PageNav, useValue: new BackButtonNav() },
     ],
   });
 });
