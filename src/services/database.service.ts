@@ -252,7 +252,10 @@ interface Waiter {
  * backend sends, so that screens open from local data. Every data operation
  * waits until the tables exist and then issues its statements at once, so
  * operations reach the connection in call order and a read issued after a
- * write sees it. Three operations on the key-value store live here too.
+ * write sees it. The database is opened, and its tables created, when the
+ * first operation asks for it: the engine and the schema work stay off the
+ * way to the first screen, which needs no local copy. Three operations on the
+ * key-value store live here too.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
@@ -277,10 +280,7 @@ export class DatabaseService {
   private tablesReady = false;
   private openFailure: Error | undefined;
   private lightParkingsWrite: Promise<void> = Promise.resolve();
-
-  constructor() {
-    void this.openSequence();
-  }
+  private opening: Promise<void> | undefined;
 
   // ---------------------------------------------------------------- readiness
 
@@ -303,6 +303,7 @@ export class DatabaseService {
    * statements to the connection before it first waits.
    */
   private whenReady<T>(issue: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    this.opening ??= this.openSequence();
     if (this.openFailure) return Promise.reject(this.openFailure);
     if (this.tablesReady && this.db) {
       try {

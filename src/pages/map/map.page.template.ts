@@ -1,36 +1,37 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
-/** What the map page's markup uses. */
-export const MAP_PAGE_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonSearchbar,
-  IonList,
-  IonItem,
-  IonLabel,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonSpinner,
-  TranslatePipe,
-  DateTimeBoxComponent,
-];
+// The map is the first screen: its framework elements are defined here, one by one, rather than
+// through the framework's Angular wrappers, which come as one module with every element any page
+// uses and would hold the first screen back until all of it has been loaded and run.
+defineHeader();
+defineToolbar();
+defineSearchbar();
+defineList();
+defineItem();
+defineLabel();
+defineContent();
+defineFab();
+defineFabButton();
+defineIcon();
+defineSpinner();
+
+/** What the map page's markup uses; its framework elements are the custom elements defined above. */
+export const MAP_PAGE_IMPORTS = [TranslatePipe, DateTimeBoxComponent];
+export const MAP_PAGE_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
 
 /** The map page's markup: the search and period bars over the map, its switches, footers and cards. */
 export const MAP_PAGE_TEMPLATE = `

@@ -30,7 +30,7 @@ import {
   ZOOM_IN_COUNT,
   type SwitchState,
 } from './map-screen';
-import { MAP_PAGE_IMPORTS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
+import { MAP_PAGE_IMPORTS, MAP_PAGE_SCHEMAS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
 import { MARKER_SURFACE } from './marker-icon';
 import { PriceMarkers } from './price-markers';
 import {
@@ -53,6 +53,7 @@ import {
 @Component({
   selector: 'app-map-page',
   imports: MAP_PAGE_IMPORTS,
+  schemas: MAP_PAGE_SCHEMAS,
   template: MAP_PAGE_TEMPLATE,
   styles: MAP_PAGE_STYLES,
 })
