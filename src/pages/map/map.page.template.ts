@@ -109,26 +109,31 @@ export const MAP_PAGE_TEMPLATE = `
           } @else if (mustZoomIn) {
             <div class="map-footer" data-footer="zoom">{{ 'MUST_ZOOM_IN' | translate }}</div>
           }
-          @if (!mustZoomIn && shownParkings.length > 0) {
+          @if (!mustZoomIn && cards.length > 0) {
             <!--
               Cards are kept by place, not by car park: when prices re-order them the browser would
               otherwise follow the card it had snapped to its new place and leave the carousel scrolled.
             -->
             <div #slider class="card-carousel">
-              @for (parking of shownParkings; track $index) {
-                <button type="button" class="parking-card" [attr.data-parking]="parking.idParking" (click)="showParkingProfile(parking)">
-                  <span class="parking-card-name">{{ parking.name }}</span>
-                  @if (parking.loading) {
-                    <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
-                  } @else if (isPriceMissing(parking)) {
-                    <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
-                  } @else if (parking.availability) {
-                    <span class="parking-card-state">{{ 'available' | translate }}</span>
-                  } @else {
-                    <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
+              @for (card of cards; track $index) {
+                <button type="button" class="parking-card" [attr.data-parking]="card.parking.idParking" (click)="showParkingProfile(card.parking)">
+                  <span class="parking-card-name">{{ card.parking.name }}</span>
+                  @switch (card.state) {
+                    @case ('loading') {
+                      <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
+                    }
+                    @case ('missing') {
+                      <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
+                    }
+                    @case ('available') {
+                      <span class="parking-card-state">{{ 'available' | translate }}</span>
+                    }
+                    @default {
+                      <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
+                    }
                   }
-                  @if (!isPriceMissing(parking)) {
-                    <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  @if (card.price !== undefined) {
+                    <span class="parking-card-price">{{ card.price }}</span>
                   }
                 </button>
               }
