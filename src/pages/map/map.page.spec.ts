@@ -17,6 +17,8 @@ describe('MapPage start-up', () => {
   it('asks for the list while the map library loads, and draws the markers once both are there', async () => {
     let mapLoaded!: () => void;
     const s = await start({ mapReady: new Promise<void>((resolve) => (mapLoaded = resolve)) });
+    // The library was asked for when the page was made, before its map.
+    expect(s.views.prepared).toBe(1);
     expect(s.rest.lightParkings).toHaveLength(1);
     s.rest.lightParkings[0].resolve([light(1, 'Plaza', '2.00')]);
     await flushPromises();

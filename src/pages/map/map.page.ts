@@ -144,6 +144,8 @@ export class MapPage implements NavLifecycle {
   private destroyed = false;
 
   constructor() {
+    // The map library loads while the page is drawn and the platform gets ready.
+    this.mapView.prepare();
     addIcons({ locate });
     setDateLanguage(this.device.languageTag());
     const now = this.clock.now();
