@@ -14,20 +14,28 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
-// The map is the first screen: its framework elements are defined here, one by one, rather than
-// through the framework's Angular wrappers, which come as one module with every element any page
-// uses and would hold the first screen back until all of it has been loaded and run.
-defineHeader();
-defineToolbar();
-defineSearchbar();
-defineList();
-defineItem();
-defineLabel();
-defineContent();
-defineFab();
-defineFabButton();
-defineIcon();
-defineSpinner();
+/**
+ * Defines the framework elements of the map page's markup. The map is the
+ * first screen: its elements are defined one by one rather than through the
+ * framework's Angular wrappers, which come as one module with every element
+ * any page uses and would hold the first screen back until all of it has been
+ * loaded and run. Called by the page itself: a module only the compiled
+ * component's metadata refers to is left out of the build with its top-level
+ * code.
+ */
+export function defineMapPageElements(): void {
+  defineHeader();
+  defineToolbar();
+  defineSearchbar();
+  defineList();
+  defineItem();
+  defineLabel();
+  defineContent();
+  defineFab();
+  defineFabButton();
+  defineIcon();
+  defineSpinner();
+}
 
 /** What the map page's markup uses; its framework elements are the custom elements defined above. */
 export const MAP_PAGE_IMPORTS = [TranslatePipe, DateTimeBoxComponent];

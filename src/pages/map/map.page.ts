@@ -30,7 +30,7 @@ import {
   ZOOM_IN_COUNT,
   type SwitchState,
 } from './map-screen';
-import { MAP_PAGE_IMPORTS, MAP_PAGE_SCHEMAS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
+import { defineMapPageElements, MAP_PAGE_IMPORTS, MAP_PAGE_SCHEMAS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
 import { MARKER_SURFACE } from './marker-icon';
 import { PriceMarkers } from './price-markers';
 import {
@@ -144,6 +144,7 @@ export class MapPage implements NavLifecycle {
   private destroyed = false;
 
   constructor() {
+    defineMapPageElements();
     // The map library loads while the page is drawn and the platform gets ready.
     this.mapView.prepare();
     addIcons({ locate });
