@@ -14,7 +14,6 @@ import { PUSH_MESSAGING } from '../platform/push/push-messaging';
 import { PLATFORM_READY } from '../platform/ready/platform-ready';
 import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { DatabaseService } from '../services/database.service';
 import { RestService } from '../services/rest.service';
 import { useDeviceLanguage } from './i18n/language-choice';
 import { NavService } from './navigation/nav.service';
@@ -62,8 +61,6 @@ export class AppRoot {
   readonly started: Promise<void>;
 
   constructor() {
-    // The local database opens and creates its tables as the app starts.
-    inject(DatabaseService);
     installTestHooks(inject(Injector));
     this.started = this.platform.ready().then(
       () => this.startUp(),

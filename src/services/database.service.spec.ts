@@ -149,6 +149,21 @@ describe('readiness and order', () => {
     expect(answered).toBe(true);
   });
 
+
+  it('opens the database at the first operation, not when the service is made, and only once', async () => {
+    const platform = new MemorySqlitePlatform();
+    const opened: string[] = [];
+    const open = platform.open.bind(platform);
+    platform.open = (name) => (opened.push(name), open(name));
+    const { service } = start(platform);
+    await flushPromises(50);
+    expect(opened).toEqual([]);
+    expect(service.dbReady.value).toBe(false);
+
+    await Promise.all([service.getBookings(), service.getVehicles(), service.isReady()]);
+    expect(opened).toEqual(['tarvilo_database.db']);
+    expect(service.dbReady.value).toBe(true);
+  });
   it('fails waiting and later operations with a clear error when the database cannot be opened', async () => {
     const ready = new HeldReady();
     const broken: SqlitePlatform = {

@@ -43,7 +43,9 @@ export { Migrations } from './database/schema';
  * backend sends, so that screens open from local data. Every data operation
  * waits until the tables exist and then issues its statements at once, so
  * operations reach the connection in call order and a read issued after a
- * write sees it. Three operations on the key-value store live here too.
+ * write sees it. The database is opened, and its tables created, when the
+ * first operation asks for it. Three operations on the key-value store live
+ * here too.
  *
  * The opening sequence and the wait are `DatabaseConnection`'s; the tables of
  * each area have a store of their own in `database/`, which this service
@@ -75,11 +77,15 @@ export class DatabaseService {
   private readonly profile = new ProfileStore(this.store);
 
   constructor() {
-    void this.connection.open(inject(PLATFORM_READY), inject(SQLITE), DatabaseService.DATABASE_NAME, async (db) => {
-      await this.createTables();
-      await this.checkMigrations();
-      await this.billingProfiles.restore(db);
-    });
+    const platformReady = inject(PLATFORM_READY);
+    const sqlite = inject(SQLITE);
+    this.connection.openOnFirstUse(() =>
+      this.connection.open(platformReady, sqlite, DatabaseService.DATABASE_NAME, async (db) => {
+        await this.createTables();
+        await this.checkMigrations();
+        await this.billingProfiles.restore(db);
+      }),
+    );
   }
 
   /** The open connection; undefined until the open has succeeded. */

@@ -139,7 +139,12 @@ export class FakeMapInstance implements MapInstance {
 export class FakeMapView implements MapView {
   readonly maps: FakeMapInstance[] = [];
   /** When the maps made are ready (the map library loads meanwhile): at once unless a test holds it. */
+  /** How many times the page asked for the map library ahead of its map. */
+  prepared = 0;
   constructor(private readonly loaded?: Promise<void>) {}
+  prepare(): void {
+    this.prepared++;
+  }
   create(_container: HTMLElement, options: MapOptions): FakeMapInstance {
     const map = new FakeMapInstance(options, this.loaded);
     this.maps.push(map);

@@ -65,3 +65,28 @@ export function sortCards(cards: readonly MapParking[]): MapParking[] {
     })
     .map((x) => x.card);
 }
+
+/** What a card says under the car park's name. */
+export type CardState = 'loading' | 'missing' | 'available' | 'unavailable';
+
+/**
+ * One card of the carousel as it is drawn: its texts are worked out when the
+ * cards or their prices change, not at every redraw of the page.
+ */
+export interface MapCard {
+  readonly parking: MapParking;
+  readonly id: number;
+  readonly state: CardState;
+  /** The price text; absent when the price request failed. */
+  readonly price: string | undefined;
+}
+
+/** The cards of these car parks, `missing` telling whose price request failed for the period. */
+export function mapCards(parkings: readonly MapParking[], missing: ReadonlySet<number>, price: (amount: MapParking['temp_price']) => string): MapCard[] {
+  return parkings.map((parking) => {
+    const id = parkingId(parking);
+    const isMissing = missing.has(id);
+    const state: CardState = parking.loading ? 'loading' : isMissing ? 'missing' : parking.availability ? 'available' : 'unavailable';
+    return { parking, id, state, price: isMissing ? undefined : price(parking.temp_price) };
+  });
+}

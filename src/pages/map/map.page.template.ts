@@ -1,36 +1,45 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
-/** What the map page's markup uses. */
-export const MAP_PAGE_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonSearchbar,
-  IonList,
-  IonItem,
-  IonLabel,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonSpinner,
-  TranslatePipe,
-  DateTimeBoxComponent,
-];
+/**
+ * Defines the framework elements of the map page's markup. The map is the
+ * first screen: its elements are defined one by one rather than through the
+ * framework's Angular wrappers, which come as one module with every element
+ * any page uses and would hold the first screen back until all of it has been
+ * loaded and run. Called by the page itself: a module only the compiled
+ * component's metadata refers to is left out of the build with its top-level
+ * code.
+ */
+export function defineMapPageElements(): void {
+  defineHeader();
+  defineToolbar();
+  defineSearchbar();
+  defineList();
+  defineItem();
+  defineLabel();
+  defineContent();
+  defineFab();
+  defineFabButton();
+  defineIcon();
+  defineSpinner();
+}
+
+/** What the map page's markup uses; its framework elements are the custom elements defined above. */
+export const MAP_PAGE_IMPORTS = [TranslatePipe, DateTimeBoxComponent];
+export const MAP_PAGE_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
 
 /** The map page's markup: the search and period bars over the map, its switches, footers and cards. */
 export const MAP_PAGE_TEMPLATE = `
@@ -108,26 +117,31 @@ export const MAP_PAGE_TEMPLATE = `
           } @else if (mustZoomIn) {
             <div class="map-footer" data-footer="zoom">{{ 'MUST_ZOOM_IN' | translate }}</div>
           }
-          @if (!mustZoomIn && shownParkings.length > 0) {
+          @if (!mustZoomIn && cards.length > 0) {
             <!--
               Cards are kept by place, not by car park: when prices re-order them the browser would
               otherwise follow the card it had snapped to its new place and leave the carousel scrolled.
             -->
             <div #slider class="card-carousel">
-              @for (parking of shownParkings; track $index) {
-                <button type="button" class="parking-card" [attr.data-parking]="parking.idParking" (click)="showParkingProfile(parking)">
-                  <span class="parking-card-name">{{ parking.name }}</span>
-                  @if (parking.loading) {
-                    <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
-                  } @else if (isPriceMissing(parking)) {
-                    <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
-                  } @else if (parking.availability) {
-                    <span class="parking-card-state">{{ 'available' | translate }}</span>
-                  } @else {
-                    <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
+              @for (card of cards; track $index) {
+                <button type="button" class="parking-card" [attr.data-parking]="card.parking.idParking" (click)="showParkingProfile(card.parking)">
+                  <span class="parking-card-name">{{ card.parking.name }}</span>
+                  @switch (card.state) {
+                    @case ('loading') {
+                      <ion-spinner name="dots" class="parking-card-spinner"></ion-spinner>
+                    }
+                    @case ('missing') {
+                      <span class="parking-card-state unavailable price-missing">{{ 'PRICE_UNAVAILABLE' | translate }}</span>
+                    }
+                    @case ('available') {
+                      <span class="parking-card-state">{{ 'available' | translate }}</span>
+                    }
+                    @default {
+                      <span class="parking-card-state unavailable">{{ 'unavailable' | translate }}</span>
+                    }
                   }
-                  @if (!isPriceMissing(parking)) {
-                    <span class="parking-card-price">{{ price(parking.temp_price) }}</span>
+                  @if (card.price !== undefined) {
+                    <span class="parking-card-price">{{ card.price }}</span>
                   }
                 </button>
               }

@@ -18,7 +18,7 @@ import { PLACE_SEARCH, PLACES_OK, type PlacePrediction } from '../../platform/pl
 import { PLATFORM_READY } from '../../platform/ready/platform-ready';
 import { RestService } from '../../services/rest.service';
 import { asJson, message } from './log-text';
-import { firstPlace, isInViewPort, parkingId, sortCards, type MapParking } from './map-parkings';
+import { firstPlace, isInViewPort, mapCards, parkingId, sortCards, type MapCard, type MapParking } from './map-parkings';
 import {
   BANNER_HIDE_MS,
   CAMERA_ANIMATION_MS,
@@ -30,16 +30,18 @@ import {
   ZOOM_IN_COUNT,
   type SwitchState,
 } from './map-screen';
-import { MAP_PAGE_IMPORTS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
+import { defineMapPageElements, MAP_PAGE_IMPORTS, MAP_PAGE_SCHEMAS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
 import { MARKER_SURFACE } from './marker-icon';
 import { PriceMarkers } from './price-markers';
 import {
   addDays,
   addHours,
   calendarText,
+  calendarTextKey,
   exitAfterEntryChange,
   formatWithOffset,
   initialPeriod,
+  LastText,
   pickerValue,
   PICKER_MAX_YEAR,
   QUARTER_MINUTES,
@@ -53,6 +55,7 @@ import {
 @Component({
   selector: 'app-map-page',
   imports: MAP_PAGE_IMPORTS,
+  schemas: MAP_PAGE_SCHEMAS,
   template: MAP_PAGE_TEMPLATE,
   styles: MAP_PAGE_STYLES,
 })
@@ -83,6 +86,8 @@ export class MapPage implements NavLifecycle {
   light_parkings: MapParking[] = [];
   viewportParkings: MapParking[] = [];
   shownParkings: MapParking[] = [];
+  /** The cards of `shownParkings` as drawn, made again whenever those car parks or their prices change. */
+  cards: MapCard[] = [];
   /** Ids of the car parks priced for the current period. */
   loadedParkings: number[] = [];
   private loadedSet = new Set<number>();
@@ -115,6 +120,15 @@ export class MapPage implements NavLifecycle {
   switchState: SwitchState = 'date';
   readonly minuteValues = QUARTER_MINUTES.join(',');
   readonly pickerMaxStart = `${PICKER_MAX_YEAR}-12-31T23:59`;
+  // The period texts are read at every redraw of the page, and change only with the period or the day.
+  private readonly texts = {
+    start: new LastText(),
+    finish: new LastText(),
+    pickerStart: new LastText(),
+    pickerFinish: new LastText(),
+    pickerMinStart: new LastText(),
+    pickerMinFinish: new LastText(),
+  };
 
   // ---- place search, cards and banner ---------------------------------------------
 
@@ -130,6 +144,9 @@ export class MapPage implements NavLifecycle {
   private destroyed = false;
 
   constructor() {
+    defineMapPageElements();
+    // The map library loads while the page is drawn and the platform gets ready.
+    this.mapView.prepare();
     addIcons({ locate });
     setDateLanguage(this.device.languageTag());
     const now = this.clock.now();
@@ -281,6 +298,7 @@ export class MapPage implements NavLifecycle {
     this.shownParkings = this.viewportParkings.filter(
       (parking) => parking.temp_price !== null && parking.temp_price !== undefined && Number(parking.temp_price) !== 0,
     );
+    this.refreshCards();
     this.updateSlider();
   }
 
@@ -309,6 +327,7 @@ export class MapPage implements NavLifecycle {
       } else {
         this.mustZoomIn = true;
       }
+      this.refreshCards();
     } catch (error) {
       console.error('Error getbookingPriceBetweenDates: ' + message(error));
     }
@@ -353,6 +372,7 @@ export class MapPage implements NavLifecycle {
       parking.loading = false;
       this.missingPrices.add(id);
     }
+    this.refreshCards();
   }
 
   /** Whether a card's price request for the period failed. */
@@ -387,24 +407,30 @@ export class MapPage implements NavLifecycle {
   // ---- period ------------------------------------------------------------------------
 
   get pickerStart(): string {
-    return pickerValue(this.startDate);
+    return this.texts.pickerStart.get(String(this.startDate.getTime()), () => pickerValue(this.startDate));
   }
   get pickerFinish(): string {
-    return pickerValue(this.finishDate);
+    return this.texts.pickerFinish.get(String(this.finishDate.getTime()), () => pickerValue(this.finishDate));
   }
   get pickerMinStart(): string {
-    return pickerValue(this.myDate);
+    return this.texts.pickerMinStart.get(String(this.myDate.getTime()), () => pickerValue(this.myDate));
   }
   get pickerMinFinish(): string {
-    return pickerValue(addHours(this.startDate, 1));
+    return this.texts.pickerMinFinish.get(String(this.startDate.getTime()), () => pickerValue(addHours(this.startDate, 1)));
   }
 
   showStartDate(): string {
-    return calendarText(this.startDate, this.clock.now(), DateFormat.getMomentFormatter());
+    return this.dateText(this.texts.start, this.startDate);
   }
 
   showFinishDate(): string {
-    return calendarText(this.finishDate, this.clock.now(), DateFormat.getMomentFormatter());
+    return this.dateText(this.texts.finish, this.finishDate);
+  }
+
+  private dateText(last: LastText, date: Date): string {
+    const now = this.clock.now();
+    const pattern = DateFormat.getMomentFormatter();
+    return last.get(calendarTextKey(date, now, pattern), () => calendarText(date, now, pattern));
   }
 
   /** A new entry; the exit stays at least an hour after it. */
@@ -526,6 +552,11 @@ export class MapPage implements NavLifecycle {
     } catch (error) {
       console.error('Error sorting shownParkings: ' + message(error));
     }
+    this.refreshCards();
+  }
+
+  private refreshCards(): void {
+    this.cards = mapCards(this.shownParkings, this.missingPrices, (amount) => this.price(amount));
   }
 
   /** After the cards change, or on entry: the carousel starts at the first card unless a marker was tapped. */
@@ -548,15 +579,18 @@ export class MapPage implements NavLifecycle {
 
   private slideTo(index: number): void {
     this.slideIndex = index;
-    // The carousel is redrawn first when the cards have just changed.
-    this.clock.setTimeout(() => {
-      try {
-        const slider = this.slider?.nativeElement;
-        if (slider) centreCard(slider, this.slideIndex);
-      } catch (error) {
-        console.error('slider map2 ' + message(error));
-      }
-    }, 0);
+    // The carousel is redrawn first when the cards have just changed. Scrolling it changes nothing
+    // the page draws, so the timer starts no change detection of its own.
+    this.outsideZone(() =>
+      this.clock.setTimeout(() => {
+        try {
+          const slider = this.slider?.nativeElement;
+          if (slider) centreCard(slider, this.slideIndex);
+        } catch (error) {
+          console.error('slider map2 ' + message(error));
+        }
+      }, 0),
+    );
   }
 
   /** Opens a car park's profile for the current period. */

@@ -206,6 +206,34 @@ export function calendarText(value: DateInput, now: number, otherPattern: string
   return capitalise && text.length > 0 ? text[0].toUpperCase() + text.slice(1) : text;
 }
 
+/**
+ * What `calendarText` of a date depends on besides the date: the day of
+ * "now" (not its time), the patterns and the language. Two calls with one
+ * key give one text.
+ */
+export function calendarTextKey(value: Date, now: number, otherPattern: string): string {
+  const today = new Date(now);
+  const day = `${today.getFullYear()}-${today.getMonth()}-${today.getDate()}`;
+  return `${value.getTime()} ${day} ${otherPattern} ${DateFormat.getMomentTimeFormatter()} ${dayjs.locale()}`;
+}
+
+/**
+ * The last text made for a key, made again only when the key changes: a page
+ * that shows a formatted date asks for it at every redraw.
+ */
+export class LastText {
+  private key: string | undefined;
+  private text = '';
+
+  get(key: string, make: () => string): string {
+    if (key !== this.key) {
+      this.text = make();
+      this.key = key;
+    }
+    return this.text;
+  }
+}
+
 /** The long pattern of the profile and product pages' period boxes. */
 export const PROFILE_DATE_PATTERN = 'DD MMM YYYY, HH:mm';
 

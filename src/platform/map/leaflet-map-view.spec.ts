@@ -125,6 +125,24 @@ describe('LeafletMapView camera', () => {
     expect(map.getZoom()).toBe(9);
   });
 
+  it('loads the library ahead of the map when asked to prepare, and a failed load is tried again by the map', async () => {
+    const loads: string[] = [];
+    const view = new LeafletMapView({
+      loadLeaflet: async () => {
+        loads.push(loads.length === 0 ? 'failed' : 'loaded');
+        if (loads.length === 1) throw new Error('offline');
+        return loadLeaflet();
+      },
+    });
+    view.prepare();
+    await Promise.resolve();
+    expect(loads).toEqual(['failed']);
+    const map = view.create(container(), OPTIONS);
+    maps.push(map);
+    await map.ready();
+    expect(loads).toEqual(['failed', 'loaded']);
+  });
+
   it('fails a move that is still waiting when the map is removed, and every later one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -347,6 +347,10 @@ export class LeafletMapView implements MapView {
     this.load = options.loadLeaflet ?? loadLeaflet;
   }
 
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
+
   create(container: HTMLElement, options: MapOptions): LeafletMapInstance {
     return new LeafletMapInstance(container, options, {
       tileUrl: this.tileUrl,

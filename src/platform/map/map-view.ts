@@ -164,6 +164,11 @@ export interface MapInstance {
 /** Creates maps. */
 export interface MapView {
   create(container: HTMLElement, options: MapOptions): MapInstance;
+  /**
+   * Starts loading the map library without drawing anything, so that a map
+   * created a little later finds it loaded; a failure is left to `create`.
+   */
+  prepare(): void;
 }
 
 export const MAP_VIEW = new InjectionToken<MapView>('MapView');

@@ -24,6 +24,8 @@ export class DatabaseConnection {
 
   private waiters: Waiter[] = [];
   private tablesReady = false;
+  /** The opening, until the first operation has started it. */
+  private startOpen: (() => Promise<void>) | undefined;
   private openFailure: Error | undefined;
 
   /**
@@ -56,6 +58,15 @@ export class DatabaseConnection {
     this.dbReady.next(true);
   }
 
+  /**
+   * Leaves the opening to the first operation that asks for the database:
+   * the engine and the schema work stay off the way to the first screen,
+   * which needs no local copy.
+   */
+  openOnFirstUse(start: () => Promise<void>): void {
+    this.startOpen = start;
+  }
+
   private failOpen(error: unknown): void {
     this.openFailure = new Error('The local database could not be opened: ' + messageOf(error));
     log(this.openFailure.message);
@@ -69,6 +80,11 @@ export class DatabaseConnection {
    * statements to the connection before it first waits.
    */
   whenReady<T>(issue: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const start = this.startOpen;
+    if (start) {
+      this.startOpen = undefined;
+      void start();
+    }
     if (this.openFailure) return Promise.reject(this.openFailure);
     if (this.tablesReady && this.db) {
       try {

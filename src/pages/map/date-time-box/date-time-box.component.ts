@@ -17,34 +17,39 @@ import { fromPickerValue } from '../period';
       <span class="date-box-label">{{ label | translate }}</span>
       <span class="date-box-text">{{ text }}</span>
     </button>
-    <!-- A sheet as tall as the picker, named after the box it belongs to. -->
-    <ion-modal
-      [isOpen]="isOpen"
-      [breakpoints]="[0, 1]"
-      [initialBreakpoint]="1"
-      [attr.aria-label]="label | translate"
-      (didDismiss)="isOpen = false"
-      class="date-box-sheet"
-    >
-      <ng-template>
-        <div class="date-box-sheet-body">
-        <ion-datetime
-          presentation="date-time"
-          [preferWheel]="true"
-          hourCycle="h23"
-          [value]="value"
-          [min]="min"
-          [max]="max"
-          [minuteValues]="minuteValues"
-          [showDefaultButtons]="true"
-          [doneText]="'DONE' | translate"
-          [cancelText]="'CANCEL' | translate"
-          (ionChange)="picked($event)"
-          (ionCancel)="isOpen = false"
-        ></ion-datetime>
-        </div>
-      </ng-template>
-    </ion-modal>
+    <!--
+      A sheet as tall as the picker, named after the box it belongs to. Its framework code is loaded
+      when the box is first tapped: the map, the first screen, does not wait for it.
+    -->
+    @defer (when sheetWanted) {
+      <ion-modal
+        [isOpen]="isOpen"
+        [breakpoints]="[0, 1]"
+        [initialBreakpoint]="1"
+        [attr.aria-label]="label | translate"
+        (didDismiss)="isOpen = false"
+        class="date-box-sheet"
+      >
+        <ng-template>
+          <div class="date-box-sheet-body">
+            <ion-datetime
+              presentation="date-time"
+              [preferWheel]="true"
+              hourCycle="h23"
+              [value]="value"
+              [min]="min"
+              [max]="max"
+              [minuteValues]="minuteValues"
+              [showDefaultButtons]="true"
+              [doneText]="'DONE' | translate"
+              [cancelText]="'CANCEL' | translate"
+              (ionChange)="picked($event)"
+              (ionCancel)="isOpen = false"
+            ></ion-datetime>
+          </div>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {
@@ -106,9 +111,13 @@ export class DateTimeBoxComponent {
   @Output() readonly dateChange = new EventEmitter<Date>();
 
   isOpen = false;
+  /** Whether the box has been tapped once: from then on its sheet exists. */
+  sheetWanted = false;
 
   open(): void {
-    if (!this.readonly) this.isOpen = true;
+    if (this.readonly) return;
+    this.sheetWanted = true;
+    this.isOpen = true;
   }
 
   picked(event: Event): void {
