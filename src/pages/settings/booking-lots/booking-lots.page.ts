@@ -42,12 +42,7 @@ import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>Reserva plaza</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Reserva plaza" />
     <ion-content>
       @if (lotteryData) {
         <ion-list lines="none">

@@ -10,6 +10,7 @@ import {
   IonNote,
   IonSegment,
   IonSegmentButton,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -43,7 +44,7 @@ type DayField = 'start' | 'finish';
  */
 @Component({
   selector: 'app-lots-page',
-  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonToolbar, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
   styles: [
     `
       .lot-table {
@@ -74,11 +75,7 @@ type DayField = 'start' | 'finish';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'PARKING_LOT' | translate }}</ion-title>
-      </ion-toolbar>
+    <app-page-header [title]="'PARKING_LOT' | translate">
       <ion-toolbar>
         <ion-segment [value]="selection" (ionChange)="selectTab($event.detail.value)">
           <ion-segment-button value="TAB_1">
@@ -89,7 +86,7 @@ type DayField = 'start' | 'finish';
           </ion-segment-button>
         </ion-segment>
       </ion-toolbar>
-    </ion-header>
+    </app-page-header>
     <ion-content>
       @if (selection === 'TAB_1') {
         <table class="lot-table">

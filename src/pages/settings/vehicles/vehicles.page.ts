@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonList } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
@@ -11,7 +11,9 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-list';
-import { AccountFrameComponent, ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { FormFieldsComponent, optionId, optionName, type FormFieldsOf } from '../../shared/form-fields.component';
+import { AccountFrameComponent, ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { RecordListComponent, type RecordListLook } from '../shared/record-list';
 import { sendChange } from '../shared/send-change';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
@@ -44,7 +46,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
  */
 @Component({
   selector: 'app-vehicles-page',
-  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, AccountFrameComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonList, AccountFrameComponent, RecordListComponent, FormFieldsComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <app-account-frame
@@ -58,57 +60,10 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
       (delete)="deleteVehicle(VehicleSelected)"
     >
       @if (vehicleMenu) {
-        @if (vehicles.length === 0) {
-          <div class="empty">
-            <span class="icon icon-vehicle" aria-hidden="true"></span>
-            <p>{{ 'NOT_ADDED_VEHICLES' | translate }}</p>
-          </div>
-        } @else {
-          <ion-list lines="full">
-            @for (vehicle of vehicles; track vehicle.plate) {
-              <ion-item button detail="false" class="vehicle-row" (click)="showVehicle(vehicle)">
-                <span class="icon row-icon {{ vehicle.icon ?? '' }}" slot="start" aria-hidden="true"></span>
-                <ion-label>
-                  <h2 class="vehicle-plate">{{ vehicle.plate }}</h2>
-                  <p class="vehicle-details">{{ description(vehicle) }}</p>
-                </ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        }
-        <ion-button class="add-vehicle add-button" expand="block" (click)="showNewVehicle()">
-          <span class="icon icon-add_car row-icon" aria-hidden="true"></span>
-          {{ 'ADD_VEHICLE' | translate }}
-        </ion-button>
+        <app-record-list [look]="listLook" [records]="vehicles" (open)="showVehicle($event)" (add)="showNewVehicle()" />
       } @else {
         <ion-list lines="full">
-          <ion-item>
-            <ion-select
-              class="vehicle-type"
-              interface="popover"
-              labelPlacement="stacked"
-              [label]="'TYPE_VEHICLE' | translate"
-              [value]="vehicleType?.id"
-              [placeholder]="modify ? vehicleType?.name : undefined"
-              (ionChange)="checkVehicleType($event.detail.value)"
-            >
-              @for (type of vehicleTypes; track type.id) {
-                <ion-select-option [value]="type.id">{{ type.name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-plate-input" name="plate" labelPlacement="floating" [label]="'PLATE' | translate" [readonly]="modify" [(ngModel)]="plate"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-trademark" name="trademark" labelPlacement="floating" [label]="'TRADEMARK' | translate" [(ngModel)]="trademark"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-model" name="model" labelPlacement="floating" [label]="'MODEL' | translate" [(ngModel)]="model"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-color" name="color" labelPlacement="floating" [label]="'COLOR' | translate" [(ngModel)]="color"></ion-input>
-          </ion-item>
+          <app-form-fields [fields]="fields" [model]="this" />
         </ion-list>
       }
     </app-account-frame>
@@ -153,6 +108,38 @@ export class VehiclesPage implements NavLifecycle {
   callback: VehicleCallback | undefined;
   /** The chooser, handed back as the callback's first argument. */
   previousActivity: unknown;
+
+  readonly listLook: RecordListLook<Vehicle> = {
+    emptyIcon: 'icon-vehicle',
+    emptyText: /* i18n */ 'NOT_ADDED_VEHICLES',
+    rowClass: 'vehicle-row',
+    titleClass: 'vehicle-plate',
+    detailClass: 'vehicle-details',
+    title: (vehicle) => vehicle.plate,
+    detail: (vehicle) => this.description(vehicle),
+    rowIcon: (vehicle) => vehicle.icon ?? '',
+    addClass: 'add-vehicle',
+    addIcon: 'icon-add_car',
+    addText: /* i18n */ 'ADD_VEHICLE',
+  };
+
+  /** The form: the type, then the plate (the key, fixed once stored) and the three descriptions. */
+  readonly fields: FormFieldsOf<VehiclesPage> = [
+    {
+      control: 'vehicle-type',
+      label: /* i18n */ 'TYPE_VEHICLE',
+      options: () => this.vehicleTypes,
+      optionValue: optionId,
+      optionName,
+      value: () => this.vehicleType?.id,
+      placeholder: () => (this.modify ? this.vehicleType?.name : undefined),
+      choose: (id) => this.checkVehicleType(id),
+    },
+    { key: 'plate', control: 'vehicle-plate-input', name: 'plate', label: /* i18n */ 'PLATE', readonly: () => this.modify },
+    { key: 'trademark', control: 'vehicle-trademark', name: 'trademark', label: /* i18n */ 'TRADEMARK' },
+    { key: 'model', control: 'vehicle-model', name: 'model', label: /* i18n */ 'MODEL' },
+    { key: 'color', control: 'vehicle-color', name: 'color', label: /* i18n */ 'COLOR' },
+  ];
 
   private typesRead: Promise<void> = Promise.resolve();
   private listReads = 0;

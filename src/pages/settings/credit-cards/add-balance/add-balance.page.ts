@@ -100,14 +100,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        @if (page !== EXIT_PAGE) {
-          <app-nav-back slot="start" />
-        }
-        <ion-title>{{ 'TITTLE_ADD_BALANCE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'TITTLE_ADD_BALANCE' | translate" [back]="page !== EXIT_PAGE" />
     <ion-content>
       @switch (page) {
         @case (SELECT_AMOUNT_PAGE) {
