@@ -16,6 +16,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../shared/page-header.component';
 
+export { BusyButtonComponent } from '../../shared/busy-button.component';
+
 /**
  * What the template of every account page with a header uses: the header
  * (`<app-page-header>`), the content, buttons and the translate pipe.
@@ -144,30 +146,4 @@ export class AccountFrameComponent {
   readonly errorKey = input<string | null>(null);
   readonly save = output<void>();
   readonly delete = output<void>();
-}
-
-/**
- * A full-width button whose action takes a while: a spinner before its
- * projected text while `busy`. `buttonClass` is the button's own class;
- * `disabled` holds it back (pass `busy` in it too when a pending action
- * should block another tap).
- */
-@Component({
-  selector: 'app-busy-button',
-  imports: [IonButton, IonSpinner],
-  host: { style: 'display: contents' },
-  template: `
-    <ion-button [class]="buttonClass()" expand="block" [disabled]="disabled()" (click)="press.emit()">
-      @if (busy()) {
-        <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-      }
-      <ng-content />
-    </ion-button>
-  `,
-})
-export class BusyButtonComponent {
-  readonly buttonClass = input.required<string>();
-  readonly busy = input(false);
-  readonly disabled = input(false);
-  readonly press = output<void>();
 }
