@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { StorageKeys } from '../../models/storage-keys';
 import { NobleDigests } from '../../platform/digest/noble-digests';
 import { HttpFailure } from '../../platform/http/http-transport';
-import { captureConsole } from '../../testing/console-capture';
 import { flushPromises } from '../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok, type RecordedHttpRequest } from '../../testing/recording-http-transport';
 import { RegisterPage } from '../register/register.page';
 import { LoginPage } from './login.page';
@@ -41,14 +41,7 @@ function pending(world: PageWorld, path: string): RecordedHttpRequest {
 }
 
 describe('LoginPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const captured = usePageTestSettings();
 
   it.each([
     ['a one-letter address and password', 'a@b', 'x', true, ''],
@@ -80,8 +73,8 @@ describe('LoginPage', () => {
     expect(body.password).not.toBe(md5('my pass'));
     world.http.last('POST', '/login/').fail(403, { detail: { code: 40303, message: 'Wrong' } });
     await flushPromises(30);
-    expect(logs.join('\n')).not.toContain(md5(' my pass '));
-    expect(logs.join('\n')).not.toContain('my pass');
+    expect(captured.logs.join('\n')).not.toContain(md5(' my pass '));
+    expect(captured.logs.join('\n')).not.toContain('my pass');
   });
 
   it.each([
@@ -202,7 +195,7 @@ describe('LoginPage', () => {
     vi.spyOn(world.host, 'create').mockRejectedValueOnce(new Error('page code not loaded'));
     await page.register();
     expect(stackNames(world)).toEqual(['Opener', 'login-page']);
-    expect(logs.some((line) => line.includes('registration page could not be opened'))).toBe(true);
+    expect(captured.logs.some((line) => line.includes('registration page could not be opened'))).toBe(true);
     await page.register();
     expect(stackNames(world)).toEqual(['Opener', 'register-page']);
   });
