@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
@@ -9,11 +9,11 @@ import { isConnectionFailure } from '../../platform/http/http-transport';
 import { PUSH_MESSAGING } from '../../platform/push/push-messaging';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { BusyButtonComponent } from '../shared/busy-button.component';
-import { CredentialForm, credentialFields } from '../shared/credential-form';
-import { FormFieldsComponent } from '../shared/form-fields.component';
+import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
 import { isEmail } from '../shared/is-email';
 import { PageHeaderComponent } from '../shared/page-header.component';
 import type { LoginCallback } from '../shared/sign-in-gate';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 
 /**
  * Signs a user in. After an accepted login it downloads the user's data, so
@@ -23,13 +23,12 @@ import type { LoginCallback } from '../shared/sign-in-gate';
  */
 @Component({
   selector: 'app-login-page',
-  imports: [TranslatePipe, PageHeaderComponent, IonContent, IonList, IonButton, BusyButtonComponent, FormFieldsComponent],
+  imports: [TranslatePipe, PageHeaderComponent, IonContent, IonButton, BusyButtonComponent, CredentialRowsComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .error-line {
-        color: var(--ion-color-danger, #c5000f);
         min-height: 1.2em;
-        margin: 12px 16px;
       }
       .foot {
         margin-top: 32px;
@@ -39,9 +38,7 @@ import type { LoginCallback } from '../shared/sign-in-gate';
   template: `
     <app-page-header [title]="'ACCESS_YOUR_ACCOUNT' | translate" />
     <ion-content class="ion-padding">
-      <ion-list lines="full">
-        <app-form-fields [fields]="fields" [model]="this" [showPassword]="showPwd" (togglePassword)="changePasswordVisibility()" />
-      </ion-list>
+      <app-credential-rows [form]="this" />
       @if (showValidatingErrors) {
         <p class="error-line" role="alert">{{ errorString }}</p>
       }

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonCheckbox, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personOutline } from 'ionicons/icons';
@@ -8,10 +8,11 @@ import { personOutline } from 'ionicons/icons';
 import { isConnectionFailure } from '../../platform/http/http-transport';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { BusyButtonComponent } from '../shared/busy-button.component';
-import { CredentialForm, credentialFields } from '../shared/credential-form';
-import { FormFieldsComponent, type FormFieldsOf } from '../shared/form-fields.component';
+import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
+import type { FormFieldsOf } from '../shared/form-fields.component';
 import { isEmail } from '../shared/is-email';
 import { PageHeaderComponent } from '../shared/page-header.component';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
@@ -23,13 +24,10 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
  */
 @Component({
   selector: 'app-register-page',
-  imports: [FormsModule, TranslatePipe, PageHeaderComponent, IonContent, IonList, IonButton, IonCheckbox, BusyButtonComponent, FormFieldsComponent],
+  imports: [FormsModule, TranslatePipe, PageHeaderComponent, IonContent, IonButton, IonCheckbox, BusyButtonComponent, CredentialRowsComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .consent {
         display: flex;
         align-items: center;
@@ -45,9 +43,7 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
   template: `
     <app-page-header [title]="'REGISTER_INTO_TARVILO' | translate" />
     <ion-content class="ion-padding">
-      <ion-list lines="full">
-        <app-form-fields [fields]="fields" [model]="this" [showPassword]="showPwd" (togglePassword)="changePasswordVisibility()" />
-      </ion-list>
+      <app-credential-rows [form]="this" />
 
       <div class="consent">
         <!-- Named in full: the text beside it holds the two links, which cannot sit inside the box's own label. -->

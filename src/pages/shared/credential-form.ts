@@ -1,4 +1,5 @@
-import { inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
+import { IonList } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
@@ -10,7 +11,7 @@ import { DIGESTS } from '../../platform/digest/digest';
 import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { RestService } from '../../services/rest.service';
 import { failureText } from './backend-failure';
-import type { InputField } from './form-fields.component';
+import { FormFieldsComponent, type FormField, type InputField } from './form-fields.component';
 import { isEmail } from './is-email';
 import { replacePageFromButton } from './replace-page';
 
@@ -44,6 +45,9 @@ export function credentialFields(form: 'login' | 'register'): readonly InputFiel
  * place (login and registration open each other).
  */
 export abstract class CredentialForm {
+  /** The form's rows, the e-mail and password among them. */
+  abstract readonly fields: readonly FormField[];
+
   protected readonly nav = inject(PageNav);
   protected readonly rest = inject(RestService);
   protected readonly store = inject(KEY_VALUE_STORE);
@@ -92,4 +96,19 @@ export abstract class CredentialForm {
     this.closing = true;
     if (!(await replacePageFromButton(this.nav, name, what))) this.closing = false;
   }
+}
+
+/** The list of a credential form's rows, with the eye button of its password. */
+@Component({
+  selector: 'app-credential-rows',
+  imports: [IonList, FormFieldsComponent],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-list lines="full">
+      <app-form-fields [fields]="form().fields" [model]="form()" [showPassword]="form().showPwd" (togglePassword)="form().changePasswordVisibility()" />
+    </ion-list>
+  `,
+})
+export class CredentialRowsComponent {
+  readonly form = input.required<CredentialForm>();
 }

@@ -15,6 +15,7 @@ import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
 import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /**
  * The lottery winner's screen: the won space and period, the vehicle to
@@ -26,11 +27,8 @@ import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
   selector: 'app-booking-lots-page',
   imports: [...ACCOUNT_FORM_IMPORTS, IonFooter, IonListHeader, IonSpinner],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .footer-buttons {
         display: flex;
         gap: 8px;

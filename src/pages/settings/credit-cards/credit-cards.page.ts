@@ -25,6 +25,7 @@ import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields
 import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
 import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** How often the stored cards are downloaded after a hand-off to the gateway's page. */
 export const CARD_POLL_MS = 2000;
@@ -52,6 +53,7 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
   selector: 'app-credit-cards-page',
   imports: [...ACCOUNT_FORM_IMPORTS, FormFieldsComponent, BusyButtonComponent, IonListHeader, IonCheckbox, IonSpinner, IonFab, IonFabButton],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .balance {
         display: flex;
@@ -63,10 +65,6 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
         font-size: 1.4em;
         font-weight: bold;
         flex: 1;
-      }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
       }
       .max-cards {
         margin: 12px 16px;

@@ -30,6 +30,7 @@ import { failureText } from '../../shared/backend-failure';
 import { shortDateTime } from '../../shared/short-date-time';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { currentReleases, isReleasable } from './release-periods';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** The confirmation of a release, the same in every language. */
 export const RELEASE_CONFIRM_TEXT = 'Está seguro? Su plaza quedará inhabilitada hasta pasado el periodo ';
@@ -46,6 +47,7 @@ type DayField = 'start' | 'finish';
   selector: 'app-lots-page',
   imports: [...ACCOUNT_PAGE_IMPORTS, IonToolbar, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .lot-table {
         width: 100%;
@@ -55,10 +57,6 @@ type DayField = 'start' | 'finish';
       .lot-table th,
       .lot-table td {
         padding: 4px 16px;
-      }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
       }
       .dates-included {
         margin: 4px 16px 12px;

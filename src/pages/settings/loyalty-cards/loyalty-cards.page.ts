@@ -11,6 +11,7 @@ import { failureText } from '../../shared/backend-failure';
 import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, DeleteButtonComponent } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** The error line's keys by error number. */
 export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({
@@ -29,11 +30,8 @@ export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> =
   selector: 'page-loyalty-cards',
   imports: [...ACCOUNT_PAGE_IMPORTS, IonList, IonItem, IonLabel, FormFieldsComponent, BusyButtonComponent, DeleteButtonComponent, IonFab, IonFabButton],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .card-number {
         color: var(--ion-color-medium-shade, #555);
       }

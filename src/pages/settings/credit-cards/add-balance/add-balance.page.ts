@@ -25,6 +25,7 @@ import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/mea
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
+import { ERROR_LINE_STYLES } from '../../../shared/error-line.styles';
 
 /**
  * Tops the prepaid balance up by card: an amount, then a stored card (in
@@ -37,6 +38,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
   selector: 'app-add-balance-page',
   imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, PaymentMeansScreenComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .amounts {
         display: grid;
@@ -87,10 +89,6 @@ import { amountText, topUpAmounts } from './top-up-amounts';
       }
       .invoice .invoice-name {
         flex: 1;
-      }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
       }
       .result {
         margin: 32px 16px;
