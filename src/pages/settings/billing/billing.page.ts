@@ -14,7 +14,7 @@ import { failureText } from '../../shared/backend-failure';
 import { FormFieldsComponent, optionId, optionName, type FormField, type FormFieldsOf, type SelectField } from '../../shared/form-fields.component';
 import { AccountFrameComponent, ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
 import { RecordListComponent, type RecordListLook } from '../shared/record-list';
-import { sendChange } from '../shared/send-change';
+import { sendPageChange } from '../shared/send-change';
 import {
   getCantons,
   getDistricts,
@@ -225,17 +225,15 @@ export class BillingPage implements NavLifecycle {
       return;
     }
     const modify = this.modify;
-    this.saving = true;
-    const refused = await sendChange(
+    const saved = await sendPageChange(
+      this,
+      (waiting) => (this.saving = waiting),
       () => (modify ? this.rest.ModifyBusinessInvoice(record) : this.rest.addBusinessInvoice(record)),
       'The billing profile was not saved',
       { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
     );
+    if (!saved) return;
     this.saving = false;
-    if (refused !== 0) {
-      this.errorNumber = refused;
-      return;
-    }
     const list = modify ? this.invoiceList.filter((entry) => entry.nif_cif !== record.nif_cif) : [...this.invoiceList];
     list.push(
       new BusinessInvoice(record.id, record.nif_cif_type, record.nif_cif, record.name, record.address, record.is_favourite),
@@ -249,17 +247,14 @@ export class BillingPage implements NavLifecycle {
   async deleteInvoice(): Promise<void> {
     if (!this.showItem || this.deleting || this.saving) return;
     const nif_cif = this.editing?.nif_cif ?? this.nif;
-    this.deleting = true;
-    this.errorNumber = 0;
-    const error = await sendChange(() => this.rest.deleteBusinessInvoice(nif_cif), 'The billing profile was not deleted', {
-      connection: this.ERROR_CONNECTION,
-      refused: this.ERROR_NOT_DELETED,
-    });
-    if (error !== 0) {
-      this.deleting = false;
-      this.errorNumber = error;
-      return;
-    }
+    const deleted = await sendPageChange(
+      this,
+      (waiting) => (this.deleting = waiting),
+      () => this.rest.deleteBusinessInvoice(nif_cif),
+      'The billing profile was not deleted',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_DELETED },
+    );
+    if (!deleted) return;
     await this.database.deleteBusinessInvoice(nif_cif);
     this.deleting = false;
     const at = this.invoiceList.findIndex((entry) => entry.nif_cif === nif_cif);

@@ -14,7 +14,7 @@ import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-
 import { FormFieldsComponent, optionId, optionName, type FormFieldsOf } from '../../shared/form-fields.component';
 import { AccountFrameComponent, ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
 import { RecordListComponent, type RecordListLook } from '../shared/record-list';
-import { sendChange } from '../shared/send-change';
+import { sendPageChange } from '../shared/send-change';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
 export type VehicleCallback = (context: unknown, vehicle: Vehicle) => Promise<unknown> | unknown;
@@ -189,31 +189,11 @@ export class VehiclesPage implements NavLifecycle {
   }
 
   showVehicle(vehicle: Vehicle): void {
-    this.errorNumber = 0;
-    this.VehicleSelected = new Vehicle(vehicle.plate, vehicle.trademark, vehicle.model, vehicle.color, vehicle.id_type, vehicle.icon);
-    this.vehicleType = typeOf(this.vehicleTypes, vehicle.id_type);
-    this.plate = vehicle.plate;
-    this.trademark = vehicle.trademark;
-    this.model = vehicle.model;
-    this.color = vehicle.color;
-    this.modify = true;
-    this.vehicleMenu = false;
-    this.newVehicleVisible = false;
-    this.showVehicleVisible = true;
+    this.openForm(new Vehicle(vehicle.plate, vehicle.trademark, vehicle.model, vehicle.color, vehicle.id_type, vehicle.icon), true);
   }
 
   showNewVehicle(): void {
-    this.errorNumber = 0;
-    this.VehicleSelected = emptyVehicle();
-    this.vehicleType = undefined;
-    this.plate = '';
-    this.trademark = '';
-    this.model = '';
-    this.color = '';
-    this.modify = false;
-    this.vehicleMenu = false;
-    this.showVehicleVisible = false;
-    this.newVehicleVisible = true;
+    this.openForm(emptyVehicle(), false);
   }
 
   goToMenu(): void {
@@ -248,21 +228,17 @@ export class VehiclesPage implements NavLifecycle {
 
   /** Sends the change (edit) or the addition (new); once accepted it is stored and the page moves on. */
   async addVehicle(): Promise<void> {
-    this.loading = true;
     this.setSelectedVehicleFromInputs();
     const record = this.getVehicleFromSelected();
     const body = this.prepareDataToSend();
-    const error = await sendChange(
+    const saved = await sendPageChange(
+      this,
+      (waiting) => (this.loading = waiting),
       () => (this.modify ? this.rest.modifyVehicle(body) : this.rest.addVehicle(body)),
       'The vehicle was not saved',
       { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
     );
-    if (error !== 0) {
-      this.loading = false;
-      this.errorNumber = error;
-      return;
-    }
-    await this.saveInDb([record], record);
+    if (saved) await this.saveInDb([record], record);
   }
 
   /** Writes the saved vehicle locally, hands it to the chooser when it asked, and shows the list again. */
@@ -289,17 +265,14 @@ export class VehiclesPage implements NavLifecycle {
   /** Deletes the vehicle at the backend, then locally; a refused deletion keeps it, with an error line. */
   async deleteVehicle(vehicle: Vehicle): Promise<void> {
     if (this.deleting || this.loading) return;
-    this.deleting = true;
-    this.errorNumber = 0;
-    const error = await sendChange(() => this.rest.deleteVehicle(vehicle.plate), 'The vehicle was not deleted', {
-      connection: this.ERROR_CONNECTION,
-      refused: this.ERROR_NOT_DELETED,
-    });
-    if (error !== 0) {
-      this.deleting = false;
-      this.errorNumber = error;
-      return;
-    }
+    const deleted = await sendPageChange(
+      this,
+      (waiting) => (this.deleting = waiting),
+      () => this.rest.deleteVehicle(vehicle.plate),
+      'The vehicle was not deleted',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_DELETED },
+    );
+    if (!deleted) return;
     try {
       await this.database.deleteVehicle(vehicle.plate);
     } catch (error) {
@@ -345,6 +318,21 @@ export class VehiclesPage implements NavLifecycle {
 
   getError(): string {
     return vehicleErrorTranslationKeys[this.errorNumber] ?? '';
+  }
+
+  /** The form with `vehicle` in it: the edit form of a `stored` one, else the new-vehicle form. */
+  private openForm(vehicle: Vehicle, stored: boolean): void {
+    this.errorNumber = 0;
+    this.VehicleSelected = vehicle;
+    this.vehicleType = typeOf(this.vehicleTypes, vehicle.id_type);
+    this.plate = vehicle.plate;
+    this.trademark = vehicle.trademark;
+    this.model = vehicle.model;
+    this.color = vehicle.color;
+    this.modify = stored;
+    this.vehicleMenu = false;
+    this.showVehicleVisible = stored;
+    this.newVehicleVisible = !stored;
   }
 
   private showList(): void {
