@@ -32,6 +32,15 @@ async function open(options: { country?: string; withCallback?: boolean } = {}):
   return { world, page: world.host.last<LoginPage>('login-page'), callbacks };
 }
 
+/** Starts a login the backend accepts ("tok-new") and lets it reach its downloads; resolves with the login's promise. */
+async function loginUnderWay(world: PageWorld, page: LoginPage): Promise<{ readonly login: Promise<void> }> {
+  world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
+  Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
+  const login = page.login();
+  await flushPromises(30);
+  return { login };
+}
+
 const stackNames = (world: PageWorld) => world.navigation.root.pages.map((p) => p.name);
 
 function pending(world: PageWorld, path: string): RecordedHttpRequest {
@@ -108,10 +117,7 @@ describe('LoginPage', () => {
 
   it('after an accepted login waits for profile, access list and bookings, then closes, then calls back with true', async () => {
     const { world, page, callbacks } = await open();
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     expect(page.isPayingButtonEnabled).toBe(false);
     expect(world.store.peek(StorageKeys.STORAGE_KEY_TOKEN)).toBe('tok-new');
     expect(world.http.log.slice(3)).toEqual(['GET /profile/', 'GET /tpv/cards/', 'GET /accesslist/', 'GET /bookings/', 'POST /firebase-token/']);
@@ -131,10 +137,7 @@ describe('LoginPage', () => {
 
   it('closes and calls back with true also when the downloads after the login fail', async () => {
     const { world, page, callbacks } = await open({ country: 'BH' });
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     expect(world.http.log.includes('GET /tpv/cards/')).toBe(false);
     pending(world, '/profile/').failConnection();
     pending(world, '/accesslist/').fail(500);
@@ -176,10 +179,7 @@ describe('LoginPage', () => {
   it('answers its opener once, whatever is tapped while it closes', async () => {
     // Back tapped twice in a row, then the downloads of a login already under way end.
     const { world, page, callbacks } = await open();
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     const top = world.navigation.root.top as never;
     void world.navigation.back(top);
     void world.navigation.back(top);
