@@ -10,10 +10,10 @@ import { PUSH_MESSAGING } from '../../platform/push/push-messaging';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { BusyButtonComponent } from '../shared/busy-button.component';
 import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 import { isEmail } from '../shared/is-email';
 import { PageHeaderComponent } from '../shared/page-header.component';
 import type { LoginCallback } from '../shared/sign-in-gate';
-import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 
 /**
  * Signs a user in. After an accepted login it downloads the user's data, so

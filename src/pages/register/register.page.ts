@@ -9,10 +9,10 @@ import { isConnectionFailure } from '../../platform/http/http-transport';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
 import { BusyButtonComponent } from '../shared/busy-button.component';
 import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 import type { FormFieldsOf } from '../shared/form-fields.component';
 import { isEmail } from '../shared/is-email';
 import { PageHeaderComponent } from '../shared/page-header.component';
-import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';

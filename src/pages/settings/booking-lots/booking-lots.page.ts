@@ -12,10 +12,10 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { shortDateTime } from '../../shared/short-date-time';
 import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
-import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /**
  * The lottery winner's screen: the won space and period, the vehicle to

@@ -19,13 +19,13 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
 import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
 import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
 import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
 import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
-import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** How often the stored cards are downloaded after a hand-off to the gateway's page. */
 export const CARD_POLL_MS = 2000;

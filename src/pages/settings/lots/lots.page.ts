@@ -27,10 +27,10 @@ import { NATIVE_DIALOGS } from '../../../platform/dialogs/native-dialogs';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { shortDateTime } from '../../shared/short-date-time';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { currentReleases, isReleasable } from './release-periods';
-import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** The confirmation of a release, the same in every language. */
 export const RELEASE_CONFIRM_TEXT = 'Está seguro? Su plaza quedará inhabilitada hasta pasado el periodo ';

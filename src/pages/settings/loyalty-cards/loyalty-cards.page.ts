@@ -8,10 +8,10 @@ import type { LoyaltyCard, Profile } from '../../../models/backend-records';
 import { extraInfoWithCard, type ExtraInfoChange } from '../../../models/request-bodies';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, DeleteButtonComponent } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
-import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 
 /** The error line's keys by error number. */
 export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> = Object.freeze({

@@ -17,6 +17,7 @@ import {
   type InvoiceChoice,
 } from '../../../map/parking-profile/create-booking/modal-invoice/invoice-choice';
 import { failureText } from '../../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../../shared/error-line.styles';
 import { classifyPayAnswer } from '../../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
@@ -25,7 +26,6 @@ import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/mea
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
-import { ERROR_LINE_STYLES } from '../../../shared/error-line.styles';
 
 /**
  * Tops the prepaid balance up by card: an amount, then a stored card (in
