@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { StorageKeys } from '../../models/storage-keys';
 import { NobleDigests } from '../../platform/digest/noble-digests';
 import { HttpFailure } from '../../platform/http/http-transport';
-import { captureConsole } from '../../testing/console-capture';
 import { flushPromises } from '../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok, type RecordedHttpRequest } from '../../testing/recording-http-transport';
 import { RegisterPage } from '../register/register.page';
 import { LoginPage } from './login.page';
@@ -32,6 +32,15 @@ async function open(options: { country?: string; withCallback?: boolean } = {}):
   return { world, page: world.host.last<LoginPage>('login-page'), callbacks };
 }
 
+/** Starts a login the backend accepts ("tok-new") and lets it reach its downloads; resolves with the login's promise. */
+async function loginUnderWay(world: PageWorld, page: LoginPage): Promise<{ readonly login: Promise<void> }> {
+  world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
+  Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
+  const login = page.login();
+  await flushPromises(30);
+  return { login };
+}
+
 const stackNames = (world: PageWorld) => world.navigation.root.pages.map((p) => p.name);
 
 function pending(world: PageWorld, path: string): RecordedHttpRequest {
@@ -41,14 +50,7 @@ function pending(world: PageWorld, path: string): RecordedHttpRequest {
 }
 
 describe('LoginPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const captured = usePageTestSettings();
 
   it.each([
     ['a one-letter address and password', 'a@b', 'x', true, ''],
@@ -80,8 +82,8 @@ describe('LoginPage', () => {
     expect(body.password).not.toBe(md5('my pass'));
     world.http.last('POST', '/login/').fail(403, { detail: { code: 40303, message: 'Wrong' } });
     await flushPromises(30);
-    expect(logs.join('\n')).not.toContain(md5(' my pass '));
-    expect(logs.join('\n')).not.toContain('my pass');
+    expect(captured.logs.join('\n')).not.toContain(md5(' my pass '));
+    expect(captured.logs.join('\n')).not.toContain('my pass');
   });
 
   it.each([
@@ -115,10 +117,7 @@ describe('LoginPage', () => {
 
   it('after an accepted login waits for profile, access list and bookings, then closes, then calls back with true', async () => {
     const { world, page, callbacks } = await open();
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     expect(page.isPayingButtonEnabled).toBe(false);
     expect(world.store.peek(StorageKeys.STORAGE_KEY_TOKEN)).toBe('tok-new');
     expect(world.http.log.slice(3)).toEqual(['GET /profile/', 'GET /tpv/cards/', 'GET /accesslist/', 'GET /bookings/', 'POST /firebase-token/']);
@@ -138,10 +137,7 @@ describe('LoginPage', () => {
 
   it('closes and calls back with true also when the downloads after the login fail', async () => {
     const { world, page, callbacks } = await open({ country: 'BH' });
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     expect(world.http.log.includes('GET /tpv/cards/')).toBe(false);
     pending(world, '/profile/').failConnection();
     pending(world, '/accesslist/').fail(500);
@@ -183,10 +179,7 @@ describe('LoginPage', () => {
   it('answers its opener once, whatever is tapped while it closes', async () => {
     // Back tapped twice in a row, then the downloads of a login already under way end.
     const { world, page, callbacks } = await open();
-    world.http.on('POST', '/login/', ok({ token: 'tok-new' }));
-    Object.assign(page, { email: 'ana@tarvilo.test', password: 'secret' });
-    const done = page.login();
-    await flushPromises(30);
+    const { login: done } = await loginUnderWay(world, page);
     const top = world.navigation.root.top as never;
     void world.navigation.back(top);
     void world.navigation.back(top);
@@ -202,7 +195,7 @@ describe('LoginPage', () => {
     vi.spyOn(world.host, 'create').mockRejectedValueOnce(new Error('page code not loaded'));
     await page.register();
     expect(stackNames(world)).toEqual(['Opener', 'login-page']);
-    expect(logs.some((line) => line.includes('registration page could not be opened'))).toBe(true);
+    expect(captured.logs.some((line) => line.includes('registration page could not be opened'))).toBe(true);
     await page.register();
     expect(stackNames(world)).toEqual(['Opener', 'register-page']);
   });

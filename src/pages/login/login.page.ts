@@ -1,23 +1,18 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../app/navigation/core/nav-params';
-import { PageNav } from '../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../models/app-settings';
-import { StorageKeys } from '../../models/storage-keys';
-import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
-import { DIGESTS } from '../../platform/digest/digest';
 import { isConnectionFailure } from '../../platform/http/http-transport';
-import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
 import { PUSH_MESSAGING } from '../../platform/push/push-messaging';
-import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
-import { CredentialItemsComponent } from '../shared/credential-items.component';
+import { BusyButtonComponent } from '../shared/busy-button.component';
+import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
 import { isEmail } from '../shared/is-email';
-import { replacePageFromButton } from '../shared/replace-page';
+import { PageHeaderComponent } from '../shared/page-header.component';
 import type { LoginCallback } from '../shared/sign-in-gate';
 
 /**
@@ -28,24 +23,12 @@ import type { LoginCallback } from '../shared/sign-in-gate';
  */
 @Component({
   selector: 'app-login-page',
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonButton,
-    IonSpinner,
-    NavBackButtonComponent,
-    CredentialItemsComponent,
-  ],
+  imports: [TranslatePipe, PageHeaderComponent, IonContent, IonButton, BusyButtonComponent, CredentialRowsComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .error-line {
-        color: var(--ion-color-danger, #c5000f);
         min-height: 1.2em;
-        margin: 12px 16px;
       }
       .foot {
         margin-top: 32px;
@@ -53,31 +36,15 @@ import type { LoginCallback } from '../shared/sign-in-gate';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'ACCESS_YOUR_ACCOUNT' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'ACCESS_YOUR_ACCOUNT' | translate" />
     <ion-content class="ion-padding">
-      <ion-list lines="full">
-        <app-credential-items
-          form="login"
-          [(email)]="email"
-          [(password)]="password"
-          [showPwd]="showPwd"
-          (togglePassword)="changePasswordVisibility()"
-        />
-      </ion-list>
+      <app-credential-rows [form]="this" />
       @if (showValidatingErrors) {
         <p class="error-line" role="alert">{{ errorString }}</p>
       }
-      <ion-button class="login-button" expand="block" [disabled]="!isPayingButtonEnabled" (click)="login()">
-        @if (!isPayingButtonEnabled) {
-          <ion-spinner slot="start" name="crescent"></ion-spinner>
-        }
+      <app-busy-button buttonClass="login-button" [busy]="!isPayingButtonEnabled" [disabled]="!isPayingButtonEnabled" (press)="login()">
         {{ 'LOGIN' | translate }}
-      </ion-button>
+      </app-busy-button>
       <ion-button class="forgot-password" expand="block" fill="clear" (click)="forgotPassword()">
         {{ 'FORGOT_PASSWORD' | translate }}
       </ion-button>
@@ -89,32 +56,20 @@ import type { LoginCallback } from '../shared/sign-in-gate';
     </ion-content>
   `,
 })
-export class LoginPage implements NavLifecycle {
-  private readonly nav = inject(PageNav);
-  private readonly rest = inject(RestService);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly digests = inject(DIGESTS);
+export class LoginPage extends CredentialForm implements NavLifecycle {
   private readonly push = inject(PUSH_MESSAGING);
-  private readonly browser = inject(IN_APP_BROWSER);
   private readonly translate = inject(TranslateService);
 
   /** The backend's code for a wrong e-mail or password. */
   readonly ERROR_USER_PASSWORD = 40303;
 
-  email = '';
-  password = '';
-  showPwd = false;
-  showValidatingErrors = false;
+  readonly fields = credentialFields('login');
   /** The error line's text, already translated. */
   errorString = '';
-  /** False while a login is under way: the button is disabled and shows a spinner. */
-  isPayingButtonEnabled = true;
   /** The opener's function: true after a login, false when the user goes back; may be absent. */
   callback: LoginCallback | undefined;
 
   private left = false;
-  /** Set once the page is on its way out (back, the closing after a login, or the registration page taking its place). */
-  private closing = false;
 
   navCreated(params: NavParams): void {
     const callback = params.get('callback');
@@ -127,10 +82,6 @@ export class LoginPage implements NavLifecycle {
 
   navDestroyed(): void {
     this.left = true;
-  }
-
-  changePasswordVisibility(): void {
-    this.showPwd = !this.showPwd;
   }
 
   async login(): Promise<void> {
@@ -163,11 +114,7 @@ export class LoginPage implements NavLifecycle {
       return;
     }
 
-    try {
-      await this.store.set(StorageKeys.STORAGE_KEY_TOKEN, token);
-    } catch (error) {
-      console.error(`The token could not be stored again: ${failureText(error)}`);
-    }
+    await this.keepToken(token);
 
     const downloads: Promise<unknown>[] = [this.rest.getProfile()];
     if (appSettings().country === 'ES') {
@@ -200,23 +147,12 @@ export class LoginPage implements NavLifecycle {
   }
 
   forgotPassword(): void {
-    try {
-      this.browser.open(`${appSettings().web_url}/forgot_password`, '_blank');
-    } catch (error) {
-      console.error(`The password recovery page could not be opened: ${failureText(error)}`);
-    }
+    this.openWebPage('/forgot_password', 'The password recovery page');
   }
 
   /** The registration page takes this page's place; the opener's callback is not called. */
-  async register(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    // When the registration page does not open, this page stays and the button works again.
-    if (!(await replacePageFromButton(this.nav, 'register-page', 'The registration page'))) this.closing = false;
-  }
-
-  isEmail(text: unknown): boolean {
-    return isEmail(text);
+  register(): Promise<void> {
+    return this.handOver('register-page', 'The registration page');
   }
 
   /**

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { StorageKeys } from '../../models/storage-keys';
 import { NobleDigests } from '../../platform/digest/noble-digests';
 import { HttpFailure } from '../../platform/http/http-transport';
-import { captureConsole } from '../../testing/console-capture';
 import { flushPromises } from '../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
+import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok } from '../../testing/recording-http-transport';
 import { LoginPage } from '../login/login.page';
 import { LEGAL_PAGE_OPTIONS, RegisterPage } from './register.page';
@@ -35,14 +35,7 @@ async function open(): Promise<Opened> {
 const stackNames = (world: PageWorld) => world.navigation.root.pages.map((p) => p.name);
 
 describe('RegisterPage', () => {
-  let logs: string[];
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  const captured = usePageTestSettings();
 
   it.each([
     ['the terms box unticked', { termsAccepted: false }, false],
@@ -104,7 +97,7 @@ describe('RegisterPage', () => {
     // A validation line shown by an earlier tap stays as it was.
     expect(page).toMatchObject({ userAlreadyExist, registerError, showValidatingErrors: true, isPayingButtonEnabled: true });
     expect(stackNames(world)).toEqual(['Opener', 'register-page']);
-    expect(logs.join('\n')).not.toContain(new NobleDigests().md5Hex(FILLED.password));
+    expect(captured.logs.join('\n')).not.toContain(new NobleDigests().md5Hex(FILLED.password));
   });
 
   it('clears the earlier failure lines on the next tap', async () => {
@@ -143,7 +136,7 @@ describe('RegisterPage', () => {
     vi.spyOn(world.host, 'create').mockRejectedValueOnce(new Error('page code not loaded'));
     await page.alreadyRegistered();
     expect(stackNames(world)).toEqual(['Opener', 'register-page']);
-    expect(logs.some((line) => line.includes('login page could not be opened'))).toBe(true);
+    expect(captured.logs.some((line) => line.includes('login page could not be opened'))).toBe(true);
     await page.alreadyRegistered();
     expect(stackNames(world)).toEqual(['Opener', 'login-page']);
   });

@@ -1,35 +1,18 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonCheckbox, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personOutline } from 'ionicons/icons';
 
-import { PageNav } from '../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.component';
-import { appSettings } from '../../models/app-settings';
-import { StorageKeys } from '../../models/storage-keys';
-import { IN_APP_BROWSER } from '../../platform/browser/in-app-browser';
-import { DIGESTS } from '../../platform/digest/digest';
 import { isConnectionFailure } from '../../platform/http/http-transport';
-import { KEY_VALUE_STORE } from '../../platform/key-value/key-value-store';
-import { RestService } from '../../services/rest.service';
 import { backendErrorCode, failureText } from '../shared/backend-failure';
-import { CredentialItemsComponent } from '../shared/credential-items.component';
+import { BusyButtonComponent } from '../shared/busy-button.component';
+import { CredentialForm, credentialFields, CredentialRowsComponent } from '../shared/credential-form';
+import { ERROR_LINE_STYLES } from '../shared/error-line.styles';
+import type { FormFieldsOf } from '../shared/form-fields.component';
 import { isEmail } from '../shared/is-email';
-import { replacePageFromButton } from '../shared/replace-page';
+import { PageHeaderComponent } from '../shared/page-header.component';
 
 /** How the operator's legal pages are shown: a new window without navigation buttons or address bar. */
 export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
@@ -41,29 +24,10 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
  */
 @Component({
   selector: 'app-register-page',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonIcon,
-    IonButton,
-    IonCheckbox,
-    IonSpinner,
-    NavBackButtonComponent,
-    CredentialItemsComponent,
-  ],
+  imports: [FormsModule, TranslatePipe, PageHeaderComponent, IonContent, IonButton, IonCheckbox, BusyButtonComponent, CredentialRowsComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .consent {
         display: flex;
         align-items: center;
@@ -77,36 +41,9 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'REGISTER_INTO_TARVILO' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'REGISTER_INTO_TARVILO' | translate" />
     <ion-content class="ion-padding">
-      <ion-list lines="full">
-        <ion-item>
-          <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
-          <ion-input class="register-name" name="name" autocomplete="given-name" [(ngModel)]="name" [placeholder]="'NAME' | translate"></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
-          <ion-input
-            class="register-surname"
-            name="surname"
-            autocomplete="family-name"
-            [(ngModel)]="surname"
-            [placeholder]="'SURNAME' | translate"
-          ></ion-input>
-        </ion-item>
-        <app-credential-items
-          form="register"
-          [(email)]="email"
-          [(password)]="password"
-          [showPwd]="showPwd"
-          (togglePassword)="changePasswordVisibility()"
-        />
-      </ion-list>
+      <app-credential-rows [form]="this" />
 
       <div class="consent">
         <!-- Named in full: the text beside it holds the two links, which cannot sit inside the box's own label. -->
@@ -147,53 +84,40 @@ export const LEGAL_PAGE_OPTIONS = 'hidenavigationbuttons=yes,hideurlbar=yes';
         <p class="error-line failure-line" role="alert">{{ registerError | translate }}</p>
       }
 
-      <ion-button class="register-button" expand="block" [disabled]="!isPayingButtonEnabled" (click)="register()">
-        @if (!isPayingButtonEnabled) {
-          <ion-spinner slot="start" name="crescent"></ion-spinner>
-        }
+      <app-busy-button buttonClass="register-button" [busy]="!isPayingButtonEnabled" [disabled]="!isPayingButtonEnabled" (press)="register()">
         {{ 'REGISTER' | translate }}
-      </ion-button>
+      </app-busy-button>
       <ion-button class="already-registered" expand="block" fill="outline" (click)="alreadyRegistered()">
         {{ 'ALREADY_REGISTERED' | translate }}
       </ion-button>
     </ion-content>
   `,
 })
-export class RegisterPage {
-  private readonly nav = inject(PageNav);
-  private readonly rest = inject(RestService);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly digests = inject(DIGESTS);
-  private readonly browser = inject(IN_APP_BROWSER);
-
+export class RegisterPage extends CredentialForm {
   /** The backend's code for an e-mail address that is already registered. */
   readonly ERROR_USER_ALREADY_EXISTS = 40301;
 
+  /** Name and surname, then the e-mail and the password. */
+  readonly fields: FormFieldsOf<RegisterPage> = [
+    { key: 'name', control: 'register-name', name: 'name', autocomplete: 'given-name', placeholder: true, icon: 'person-outline', label: /* i18n */ 'NAME' },
+    { key: 'surname', control: 'register-surname', name: 'surname', autocomplete: 'family-name', placeholder: true, icon: 'person-outline', label: /* i18n */ 'SURNAME' },
+    ...credentialFields('register'),
+  ];
+
   name = '';
   surname = '';
-  email = '';
-  password = '';
-  showPwd = false;
   termsAccepted = false;
   /** The newsletter consent; sent as `mail_list`. */
   mailList = false;
-  showValidatingErrors = false;
   /** The e-mail is not empty but is not a valid address. */
   incorrectMail = false;
   userAlreadyExist = false;
   /** Translation key of the line shown after a failed sign-up other than a duplicate e-mail; empty when none. */
   registerError = '';
-  /** False while a sign-up is under way: the button is disabled and shows a spinner. */
-  isPayingButtonEnabled = true;
-
-  private replacing = false;
 
   constructor() {
+    super();
     addIcons({ 'person-outline': personOutline });
-  }
-
-  changePasswordVisibility(): void {
-    this.showPwd = !this.showPwd;
   }
 
   /** The local check; it also decides which validation text shows. */
@@ -235,12 +159,7 @@ export class RegisterPage {
       return;
     }
 
-    try {
-      await this.store.set(StorageKeys.STORAGE_KEY_TOKEN, token);
-      await this.store.get(StorageKeys.STORAGE_KEY_TOKEN);
-    } catch (error) {
-      console.error(`The token could not be stored again: ${failureText(error)}`);
-    }
+    await this.keepToken(token);
     try {
       await this.rest.getProfile();
     } catch (error) {
@@ -251,11 +170,8 @@ export class RegisterPage {
   }
 
   /** The login page takes this page's place, without a callback. */
-  async alreadyRegistered(): Promise<void> {
-    if (this.replacing) return;
-    this.replacing = true;
-    // When the login page does not open, this page stays and the button works again.
-    if (!(await replacePageFromButton(this.nav, 'login-page', 'The login page'))) this.replacing = false;
+  alreadyRegistered(): Promise<void> {
+    return this.handOver('login-page', 'The login page');
   }
 
   conditions(): void {
@@ -266,15 +182,7 @@ export class RegisterPage {
     this.openLegalPage('/politica-de-privacidad');
   }
 
-  isEmail(text: unknown): boolean {
-    return isEmail(text);
-  }
-
   private openLegalPage(path: string): void {
-    try {
-      this.browser.open(`${appSettings().web_url}${path}`, '_blank', LEGAL_PAGE_OPTIONS);
-    } catch (error) {
-      console.error(`The page ${path} could not be opened: ${failureText(error)}`);
-    }
+    this.openWebPage(path, `The page ${path}`, LEGAL_PAGE_OPTIONS);
   }
 }

@@ -74,6 +74,13 @@ async function open(options: { country?: string; rows?: BusinessInvoice[]; param
   return { world, table, page: world.host.last<BillingPage>('BillingPage'), names: () => stack.pages.map((p) => p.name) };
 }
 
+/** Chooses a CR address in the pickers' order: province, canton, district. */
+function choosePlace(page: BillingPage, province: string, canton: string, district: string): void {
+  page.chooseProvince(province);
+  page.chooseCanton(canton);
+  page.chooseDistrict(district);
+}
+
 const view = (page: BillingPage) => (page.menu ? 'list' : page.showItem ? 'edit' : page.showNewItem ? 'new' : '?');
 
 /** Fills a form and saves it; resolves once the save has been sent (or stopped by a check). */
@@ -244,9 +251,9 @@ describe('BillingPage', () => {
     it.each<[string, (page: BillingPage) => void, number, string]>([
       ['the pickers never touched', () => undefined, 1, 'COMPLETE_DATA'],
       ['a province but no district', (p) => p.chooseProvince('1'), 2, 'ERROR_POSTAL_CODE'],
-      ['a district but no type', (p) => (p.chooseProvince('1'), p.chooseCanton('1'), p.chooseDistrict('1'), (p.id_type = undefined)), 4, 'ERROR_TYPE_CEDULA'],
-      ['a type that does not fit the number', (p) => (p.chooseProvince('1'), p.chooseCanton('1'), p.chooseDistrict('1'), (p.id_type = '02')), 3, 'ERROR_INCORRECT_NIF_CIF'],
-      ['a number in lower case for type 09', (p) => (p.chooseProvince('1'), p.chooseCanton('1'), p.chooseDistrict('1'), (p.id_type = '09'), (p.nif = 'ab1234')), 3, 'ERROR_INCORRECT_NIF_CIF'],
+      ['a district but no type', (p) => (choosePlace(p, '1', '1', '1'), (p.id_type = undefined)), 4, 'ERROR_TYPE_CEDULA'],
+      ['a type that does not fit the number', (p) => (choosePlace(p, '1', '1', '1'), (p.id_type = '02')), 3, 'ERROR_INCORRECT_NIF_CIF'],
+      ['a number in lower case for type 09', (p) => (choosePlace(p, '1', '1', '1'), (p.id_type = '09'), (p.nif = 'ab1234')), 3, 'ERROR_INCORRECT_NIF_CIF'],
     ])('checks a new form in order: %s', async (_case, act, error, key) => {
       const { page, world } = await cr();
       page.showNewBusiness();
@@ -260,9 +267,7 @@ describe('BillingPage', () => {
     it('clears the address on another province, and another canton takes the district of the same number', async () => {
       const { page } = await cr();
       page.showNewBusiness();
-      page.chooseProvince('1');
-      page.chooseCanton('1');
-      page.chooseDistrict('1');
+      choosePlace(page, '1', '1', '1');
       expect(page.address).toBe('10101');
 
       page.chooseCanton('2');
@@ -282,9 +287,7 @@ describe('BillingPage', () => {
     it('gives the postal code of the first of two districts with the same number', async () => {
       const { page } = await cr();
       page.showNewBusiness();
-      page.chooseProvince('2');
-      page.chooseCanton('5');
-      page.chooseDistrict('6');
+      choosePlace(page, '2', '5', '6');
       expect(page.address).toBe('20506');
     });
 

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonList } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
@@ -11,8 +11,10 @@ import { PACKAGED_FILES } from '../../../platform/files/packaged-files';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { AccountFrameComponent, ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
-import { sendChange } from '../shared/send-change';
+import { FormFieldsComponent, optionId, optionName, type FormField, type FormFieldsOf, type SelectField } from '../../shared/form-fields.component';
+import { AccountFrameComponent, ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { RecordListComponent, type RecordListLook } from '../shared/record-list';
+import { sendPageChange } from '../shared/send-change';
 import {
   getCantons,
   getDistricts,
@@ -50,7 +52,7 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
  */
 @Component({
   selector: 'app-billing-page',
-  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, AccountFrameComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonList, AccountFrameComponent, RecordListComponent, FormFieldsComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <app-account-frame
@@ -64,106 +66,10 @@ export const billingErrorTranslationKeys: Readonly<Record<number, string>> = Obj
       (delete)="deleteInvoice()"
     >
       @if (menu) {
-        @if (invoiceList.length === 0) {
-          <div class="empty">
-            <span class="icon icon-amount" aria-hidden="true"></span>
-            <p>{{ 'NOT_ADDED_BILLING_DATA' | translate }}</p>
-          </div>
-        } @else {
-          <ion-list lines="full">
-            @for (profile of invoiceList; track $index) {
-              <ion-item button detail="false" class="billing-row" (click)="showBusines(profile)">
-                <ion-label>
-                  <h2 class="billing-name">{{ profile.name }}</h2>
-                  <p class="billing-nif">{{ profile.nif_cif }}</p>
-                </ion-label>
-                <span class="icon icon-arrowright" slot="end" aria-hidden="true"></span>
-              </ion-item>
-            }
-          </ion-list>
-        }
-        <ion-button class="add-billing add-button" expand="block" (click)="showNewBusiness()">
-          <span class="icon icon-add_profile row-icon" aria-hidden="true"></span>
-          {{ 'ADD_DATA_BILLING' | translate }}
-        </ion-button>
+        <app-record-list [look]="listLook" [records]="invoiceList" (open)="showBusines($event)" (add)="showNewBusiness()" />
       } @else {
         <ion-list lines="full">
-          <ion-item>
-            <ion-input class="billing-name-input" name="businessName" labelPlacement="floating" [label]="'BUSINESS_NAME' | translate" [(ngModel)]="businessName"></ion-input>
-          </ion-item>
-          @if (isCRenvironment) {
-            <ion-item>
-              <ion-select
-                class="billing-id-type"
-                interface="popover"
-                labelPlacement="stacked"
-                [label]="'ID_TYPE' | translate"
-                [disabled]="modify"
-                [value]="id_type"
-                (ionChange)="id_type = $event.detail.value"
-              >
-                @for (type of id_types; track type.value) {
-                  <ion-select-option [value]="type.value">{{ type.name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-          }
-          <ion-item>
-            <ion-input class="billing-nif-input" name="nif" labelPlacement="floating" [label]="'NIF_CIF' | translate" [readonly]="modify" [(ngModel)]="nif"></ion-input>
-          </ion-item>
-          @if (isCRenvironment) {
-            <ion-item>
-              <ion-select
-                class="billing-province"
-                interface="popover"
-                labelPlacement="stacked"
-                [label]="'PROVINCE' | translate"
-                [compareWith]="sameNumber"
-                [value]="province_id"
-                (ionChange)="chooseProvince($event.detail.value)"
-              >
-                @for (province of provinces; track $index) {
-                  <ion-select-option [value]="province.id">{{ province.name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                class="billing-canton"
-                interface="popover"
-                labelPlacement="stacked"
-                [label]="'CANTON' | translate"
-                [compareWith]="sameNumber"
-                [disabled]="current_cantons.length === 0"
-                [value]="canton_id"
-                (ionChange)="chooseCanton($event.detail.value)"
-              >
-                @for (canton of current_cantons; track $index) {
-                  <ion-select-option [value]="canton.id">{{ canton.name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                class="billing-district"
-                interface="popover"
-                labelPlacement="stacked"
-                [label]="'DISTRICT' | translate"
-                [compareWith]="sameNumber"
-                [disabled]="current_districts.length === 0"
-                [value]="district_id"
-                (ionChange)="chooseDistrict($event.detail.value)"
-              >
-                @for (district of current_districts; track $index) {
-                  <ion-select-option [value]="district.id">{{ district.name }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-          } @else {
-            <ion-item>
-              <ion-input class="billing-address-input" name="address" labelPlacement="floating" [label]="'BILLING_ADDRESS' | translate" [(ngModel)]="address"></ion-input>
-            </ion-item>
-          }
+          <app-form-fields [fields]="fields" [model]="this" />
         </ion-list>
       }
     </app-account-frame>
@@ -223,6 +129,26 @@ export class BillingPage implements NavLifecycle {
   province_id: number | undefined;
   canton_id: number | undefined;
   district_id: number | undefined;
+
+  readonly listLook: RecordListLook<BusinessInvoice> = {
+    emptyIcon: 'icon-amount',
+    emptyText: /* i18n */ 'NOT_ADDED_BILLING_DATA',
+    rowClass: 'billing-row',
+    titleClass: 'billing-name',
+    detailClass: 'billing-nif',
+    title: (profile) => profile.name,
+    detail: (profile) => profile.nif_cif,
+    addClass: 'add-billing',
+    addIcon: 'icon-add_profile',
+    addText: /* i18n */ 'ADD_DATA_BILLING',
+  };
+
+  /**
+   * The form: name and number (fixed once stored), with the free address; in
+   * the CR edition also the identification type (fixed once stored) and, for
+   * the address, the province, canton and district pickers.
+   */
+  readonly fields: FormFieldsOf<BillingPage> = this.billingFields();
 
   /** The stored profile the edit form shows. */
   private editing: BusinessInvoice | null = null;
@@ -299,17 +225,15 @@ export class BillingPage implements NavLifecycle {
       return;
     }
     const modify = this.modify;
-    this.saving = true;
-    const refused = await sendChange(
+    const saved = await sendPageChange(
+      this,
+      (waiting) => (this.saving = waiting),
       () => (modify ? this.rest.ModifyBusinessInvoice(record) : this.rest.addBusinessInvoice(record)),
       'The billing profile was not saved',
       { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
     );
+    if (!saved) return;
     this.saving = false;
-    if (refused !== 0) {
-      this.errorNumber = refused;
-      return;
-    }
     const list = modify ? this.invoiceList.filter((entry) => entry.nif_cif !== record.nif_cif) : [...this.invoiceList];
     list.push(
       new BusinessInvoice(record.id, record.nif_cif_type, record.nif_cif, record.name, record.address, record.is_favourite),
@@ -323,17 +247,14 @@ export class BillingPage implements NavLifecycle {
   async deleteInvoice(): Promise<void> {
     if (!this.showItem || this.deleting || this.saving) return;
     const nif_cif = this.editing?.nif_cif ?? this.nif;
-    this.deleting = true;
-    this.errorNumber = 0;
-    const error = await sendChange(() => this.rest.deleteBusinessInvoice(nif_cif), 'The billing profile was not deleted', {
-      connection: this.ERROR_CONNECTION,
-      refused: this.ERROR_NOT_DELETED,
-    });
-    if (error !== 0) {
-      this.deleting = false;
-      this.errorNumber = error;
-      return;
-    }
+    const deleted = await sendPageChange(
+      this,
+      (waiting) => (this.deleting = waiting),
+      () => this.rest.deleteBusinessInvoice(nif_cif),
+      'The billing profile was not deleted',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_DELETED },
+    );
+    if (!deleted) return;
     await this.database.deleteBusinessInvoice(nif_cif);
     this.deleting = false;
     const at = this.invoiceList.findIndex((entry) => entry.nif_cif === nif_cif);
@@ -396,6 +317,53 @@ export class BillingPage implements NavLifecycle {
   }
 
   // -------------------------------------------------------------- helpers
+
+  private billingFields(): FormFieldsOf<BillingPage> {
+    const name: FormField<'businessName'> = { key: 'businessName', control: 'billing-name-input', name: 'businessName', label: /* i18n */ 'BUSINESS_NAME' };
+    const nif: FormField<'nif'> = { key: 'nif', control: 'billing-nif-input', name: 'nif', label: /* i18n */ 'NIF_CIF', readonly: () => this.modify };
+    if (!this.isCRenvironment) {
+      return [name, nif, { key: 'address', control: 'billing-address-input', name: 'address', label: /* i18n */ 'BILLING_ADDRESS' }];
+    }
+    return [
+      name,
+      {
+        control: 'billing-id-type',
+        label: /* i18n */ 'ID_TYPE',
+        options: () => this.id_types,
+        optionValue: (type: IdentificationType) => type.value,
+        optionName,
+        value: () => this.id_type,
+        disabled: () => this.modify,
+        choose: (value) => (this.id_type = value as string),
+      },
+      nif,
+      this.placePicker('billing-province', /* i18n */ 'PROVINCE', () => this.provinces, () => this.province_id, (value) => this.chooseProvince(value), false),
+      this.placePicker('billing-canton', /* i18n */ 'CANTON', () => this.current_cantons, () => this.canton_id, (value) => this.chooseCanton(value), true),
+      this.placePicker('billing-district', /* i18n */ 'DISTRICT', () => this.current_districts, () => this.district_id, (value) => this.chooseDistrict(value), true),
+    ];
+  }
+
+  /** A picker of the CR address, compared by number; `offEmpty`: disabled while it has no places to offer. */
+  private placePicker(
+    control: string,
+    label: string,
+    places: () => readonly (Province | Canton | District)[],
+    value: () => number | undefined,
+    choose: (value: unknown) => void,
+    offEmpty: boolean,
+  ): SelectField<Province | Canton | District> {
+    return {
+      control,
+      label,
+      options: places,
+      optionValue: optionId,
+      optionName,
+      compareWith: sameNumber,
+      disabled: offEmpty ? () => places().length === 0 : undefined,
+      value,
+      choose,
+    };
+  }
 
   /** The number of the first failing check, or 0. */
   private check(record: BusinessInvoiceBody): number {

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { Vehicle } from '../../../models/shared-records';
 import { StorageKeys } from '../../../models/storage-keys';
 import { CLOCK } from '../../../platform/clock/clock';
 import { DatabaseService } from '../../../services/database.service';
-import { captureConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { failure, ok } from '../../../testing/recording-http-transport';
 import { sqliteDatabaseProviders } from '../../../testing/sqlite-database';
 import { BookingLotsPage } from './booking-lots.page';
@@ -53,11 +53,7 @@ async function chooseInSheet(world: PageWorld, page: BookingLotsPage, value: unk
 }
 
 describe('BookingLotsPage', () => {
-  beforeEach(() => void captureConsole());
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  usePageTestSettings();
 
   it('shows the win in local time, chooses the first vehicle and books with the five fields, the dates unchanged', async () => {
     const { world, page } = await open();

@@ -12,6 +12,7 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { shortDateTime } from '../../shared/short-date-time';
 import { toVehicles, vehicleDescription } from '../../shared/vehicle-list';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
@@ -26,11 +27,8 @@ import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
   selector: 'app-booking-lots-page',
   imports: [...ACCOUNT_FORM_IMPORTS, IonFooter, IonListHeader, IonSpinner],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .footer-buttons {
         display: flex;
         gap: 8px;
@@ -42,12 +40,7 @@ import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>Reserva plaza</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Reserva plaza" />
     <ion-content>
       @if (lotteryData) {
         <ion-list lines="none">

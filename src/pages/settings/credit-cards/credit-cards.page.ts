@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { IonCheckbox, IonFab, IonFabButton, IonListHeader, IonSpinner } from '@ionic/angular/standalone';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
@@ -21,9 +19,11 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { classifyPayAnswer, openGatewayPage } from '../../shared/payment/payment-answers';
 import type { AddCreditCardCallback } from '../../shared/payment/payment-wizard';
-import { ACCOUNT_FORM_IMPORTS } from '../shared/form-parts';
+import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
+import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { cardTypeOf, EXPIRY_MASK, expiryAsYymm, passesLuhn } from './card-entry';
 import { downloadedCards, localCards, readStoredProfile } from './stored-cards';
 
@@ -51,8 +51,9 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
  */
 @Component({
   selector: 'app-credit-cards-page',
-  imports: [...ACCOUNT_FORM_IMPORTS, MaskitoDirective, IonListHeader, IonCheckbox, IonSpinner, IonFab, IonFabButton],
+  imports: [...ACCOUNT_FORM_IMPORTS, FormFieldsComponent, BusyButtonComponent, IonListHeader, IonCheckbox, IonSpinner, IonFab, IonFabButton],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .balance {
         display: flex;
@@ -65,22 +66,13 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
         font-weight: bold;
         flex: 1;
       }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .max-cards {
         margin: 12px 16px;
       }
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'COIN_PURSE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'COIN_PURSE' | translate" />
     <ion-content>
       @if (cardsMenu) {
         <div class="balance">
@@ -128,41 +120,7 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
         }
       } @else {
         <ion-list class="card-form">
-          <ion-item>
-            <ion-input
-              class="card-number"
-              type="text"
-              inputmode="numeric"
-              autocomplete="cc-number"
-              labelPlacement="stacked"
-              [label]="'NUMBER_CREDIT_CARD' | translate"
-              [(ngModel)]="numberCard"
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              class="card-expiry-input"
-              type="tel"
-              inputmode="tel"
-              autocomplete="cc-exp"
-              labelPlacement="stacked"
-              [label]="('NUMBER_EXPIRATION' | translate) + '(MM/AA)'"
-              [maskito]="expiryMask"
-              [maskitoElement]="maskPredicate"
-              [(ngModel)]="numberExpired"
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              class="card-security"
-              type="text"
-              inputmode="numeric"
-              autocomplete="cc-csc"
-              labelPlacement="stacked"
-              [label]="'NUMBER_SECURITY' | translate"
-              [(ngModel)]="numberSecurity"
-            ></ion-input>
-          </ion-item>
+          <app-form-fields [fields]="fields" [model]="this" />
           @if (callback) {
             <ion-item>
               <ion-checkbox class="remember-card" labelPlacement="end" justify="start" [(ngModel)]="save_credit_card">
@@ -178,14 +136,9 @@ export const creditCardErrorTranslationKeys: Readonly<Record<number, string>> = 
           <p class="error-line gateway-error" role="alert">{{ errorRedsys | translate }}</p>
         }
         <div class="ion-padding">
-          <ion-button class="save-card" expand="block" [disabled]="isSaving" (click)="saveData()">
-            @if (isSaving) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-              {{ 'SAVING' | translate }}
-            } @else {
-              {{ 'SAVE' | translate }}
-            }
-          </ion-button>
+          <app-busy-button buttonClass="save-card" [busy]="isSaving" [disabled]="isSaving" (press)="saveData()">
+            {{ (isSaving ? 'SAVING' : 'SAVE') | translate }}
+          </app-busy-button>
         </div>
       }
     </ion-content>
@@ -209,8 +162,23 @@ export class CreditCardsPage implements NavLifecycle {
 
   readonly country = appSettings().country;
   readonly expiryMask = EXPIRY_MASK;
-  readonly maskPredicate: MaskitoElementPredicate = (element) =>
-    (element as HTMLElement & { getInputElement(): Promise<HTMLInputElement> }).getInputElement();
+
+  /** The card form: number, expiry ("MM/YY", masked) and security code, labels above the inputs. */
+  readonly fields: FormFieldsOf<CreditCardsPage> = [
+    { key: 'numberCard', control: 'card-number', inputmode: 'numeric', autocomplete: 'cc-number', labelPlacement: 'stacked', label: /* i18n */ 'NUMBER_CREDIT_CARD' },
+    {
+      key: 'numberExpired',
+      control: 'card-expiry-input',
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'cc-exp',
+      labelPlacement: 'stacked',
+      label: /* i18n */ 'NUMBER_EXPIRATION',
+      labelSuffix: '(MM/AA)',
+      mask: EXPIRY_MASK,
+    },
+    { key: 'numberSecurity', control: 'card-security', inputmode: 'numeric', autocomplete: 'cc-csc', labelPlacement: 'stacked', label: /* i18n */ 'NUMBER_SECURITY' },
+  ];
 
   cardsMenu = true;
   creditCards: CreditCard[] = [];

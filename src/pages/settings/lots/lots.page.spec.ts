@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import { StorageKeys } from '../../../models/storage-keys';
 import { CLOCK } from '../../../platform/clock/clock';
 import { NATIVE_DIALOGS } from '../../../platform/dialogs/native-dialogs';
-import { captureConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
 import { FakeNativeDialogs } from '../../../testing/fake-device-services';
 import { pageWorld, TEST_API } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { failure, ok } from '../../../testing/recording-http-transport';
 import { LotsPage, RELEASE_CONFIRM_TEXT } from './lots.page';
 
@@ -37,11 +37,7 @@ async function open(stored?: unknown) {
 const released = (world: Awaited<ReturnType<typeof open>>['world']) => world.http.requests.filter((r) => r.path === '/parking-spaces/release-entries/');
 
 describe('LotsPage', () => {
-  beforeEach(() => void captureConsole());
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  usePageTestSettings();
 
   it('drops the ended periods of the entry and writes the others back in their order', async () => {
     const ended = { start_datetime: '2026-12-01T23:00:00.000Z', end_datetime: '2026-12-03T23:00:00.000Z' };

@@ -10,6 +10,7 @@ import {
   IonNote,
   IonSegment,
   IonSegmentButton,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -26,6 +27,7 @@ import { NATIVE_DIALOGS } from '../../../platform/dialogs/native-dialogs';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
 import { shortDateTime } from '../../shared/short-date-time';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
 import { currentReleases, isReleasable } from './release-periods';
@@ -43,8 +45,9 @@ type DayField = 'start' | 'finish';
  */
 @Component({
   selector: 'app-lots-page',
-  imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonToolbar, BusyButtonComponent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonNote, IonModal, IonDatetime, IonCard, IonCardContent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .lot-table {
         width: 100%;
@@ -54,10 +57,6 @@ type DayField = 'start' | 'finish';
       .lot-table th,
       .lot-table td {
         padding: 4px 16px;
-      }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
       }
       .dates-included {
         margin: 4px 16px 12px;
@@ -74,11 +73,7 @@ type DayField = 'start' | 'finish';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'PARKING_LOT' | translate }}</ion-title>
-      </ion-toolbar>
+    <app-page-header [title]="'PARKING_LOT' | translate">
       <ion-toolbar>
         <ion-segment [value]="selection" (ionChange)="selectTab($event.detail.value)">
           <ion-segment-button value="TAB_1">
@@ -89,7 +84,7 @@ type DayField = 'start' | 'finish';
           </ion-segment-button>
         </ion-segment>
       </ion-toolbar>
-    </ion-header>
+    </app-page-header>
     <ion-content>
       @if (selection === 'TAB_1') {
         <table class="lot-table">

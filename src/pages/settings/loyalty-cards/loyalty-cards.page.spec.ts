@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
-import { captureConsole } from '../../../testing/console-capture';
 import { flushPromises } from '../../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../../testing/page-harness';
+import { usePageTestSettings } from '../../../testing/page-test-settings';
 import { failure, ok, type ScriptedAnswer } from '../../../testing/recording-http-transport';
 import { LoyaltyCardsPage } from './loyalty-cards.page';
 import { extraInfoWithoutCard, loyaltyCardsOf } from './loyalty-records';
@@ -31,11 +31,7 @@ const stack = (world: PageWorld) => world.navigation.root.pages.map((p) => p.nam
 const sent = (world: PageWorld, line: string) => world.http.log.filter((l) => l === line).length;
 
 describe('LoyaltyCardsPage', () => {
-  beforeEach(() => void captureConsole());
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  usePageTestSettings();
 
   it('opened by a paying page starts on the form with the fixed name and closes after the save', async () => {
     const { world, page } = await open({ initial_page: 1 });

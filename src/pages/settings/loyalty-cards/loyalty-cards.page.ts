@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons, IonFab, IonFabButton, IonSpinner } from '@ionic/angular/standalone';
+import { IonFab, IonFabButton, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
@@ -8,7 +8,9 @@ import type { LoyaltyCard, Profile } from '../../../models/backend-records';
 import { extraInfoWithCard, type ExtraInfoChange } from '../../../models/request-bodies';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { ACCOUNT_FORM_IMPORTS, BusyButtonComponent } from '../shared/form-parts';
+import { ERROR_LINE_STYLES } from '../../shared/error-line.styles';
+import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
+import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, DeleteButtonComponent } from '../shared/form-parts';
 import { extraInfoWithoutCard, LOYALTY_CARD_NAME, LOYALTY_PARTNER, loyaltyCardsOf } from './loyalty-records';
 
 /** The error line's keys by error number. */
@@ -26,36 +28,21 @@ export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> =
  */
 @Component({
   selector: 'page-loyalty-cards',
-  imports: [...ACCOUNT_FORM_IMPORTS, BusyButtonComponent, IonButtons, IonSpinner, IonFab, IonFabButton],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonList, IonItem, IonLabel, FormFieldsComponent, BusyButtonComponent, DeleteButtonComponent, IonFab, IonFabButton],
   styles: [
+    ERROR_LINE_STYLES,
     `
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .card-number {
         color: var(--ion-color-medium-shade, #555);
       }
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'LOYALTY_CARDS' | translate }}</ion-title>
-        @if (page === CARD_PAGE && editMode) {
-          <ion-buttons slot="end">
-            <ion-button class="delete-card" [disabled]="saving" [attr.aria-label]="'DELETE' | translate" (click)="deleteCard()">
-              @if (saving) {
-                <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
-              } @else {
-                <span class="icon icon-delete" aria-hidden="true"></span>
-              }
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'LOYALTY_CARDS' | translate">
+      @if (page === CARD_PAGE && editMode) {
+        <app-delete-button slot="end" buttonClass="delete-card" [busy]="saving" (delete)="deleteCard()" />
+      }
+    </app-page-header>
     <ion-content>
       @if (page === CARDS_MENU) {
         <ion-list class="loyalty-card-list">
@@ -75,26 +62,7 @@ export const loyaltyCardErrorTranslationKeys: Readonly<Record<number, string>> =
         </ion-fab>
       } @else {
         <ion-list class="loyalty-card-form">
-          <ion-item>
-            <ion-input
-              class="card-name"
-              labelPlacement="stacked"
-              [label]="'LOYALTY_CARD_NAME' | translate"
-              [value]="newCardName"
-              [readonly]="true"
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              class="card-number-input"
-              labelPlacement="stacked"
-              inputmode="numeric"
-              autocomplete="off"
-              [label]="'LOYALTY_CARD_NUMBER' | translate"
-              [(ngModel)]="newCardNumber"
-              [readonly]="editMode"
-            ></ion-input>
-          </ion-item>
+          <app-form-fields [fields]="fields" [model]="this" />
         </ion-list>
         @if (errorNumber !== 0) {
           <p class="error-line" role="alert">{{ getError() | translate }}</p>
@@ -131,6 +99,20 @@ export class LoyaltyCardsPage implements NavLifecycle {
   profile: Profile | undefined;
   /** A membership check or a save is under way: "SAVE" and delete are disabled. */
   saving = false;
+
+  /** The card's name (the partner's, never typed) and its number, fixed once stored. */
+  readonly fields: FormFieldsOf<LoyaltyCardsPage> = [
+    { key: 'newCardName', control: 'card-name', labelPlacement: 'stacked', label: /* i18n */ 'LOYALTY_CARD_NAME', readonly: () => true },
+    {
+      key: 'newCardNumber',
+      control: 'card-number-input',
+      labelPlacement: 'stacked',
+      inputmode: 'numeric',
+      autocomplete: 'off',
+      label: /* i18n */ 'LOYALTY_CARD_NUMBER',
+      readonly: () => this.editMode,
+    },
+  ];
 
   private profileLoad: Promise<Profile | undefined> | undefined;
 

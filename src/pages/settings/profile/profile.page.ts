@@ -1,9 +1,6 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonList } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
@@ -15,7 +12,8 @@ import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { isEmailTakenCode, RestService } from '../../../services/rest.service';
 import { backendErrorCode, failureKey, failureText } from '../../shared/backend-failure';
 import { isEmail } from '../../shared/is-email';
-import { ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES, SaveFooterComponent } from '../shared/form-parts';
+import { FormFieldsComponent, type FormFieldsOf } from '../../shared/form-fields.component';
+import { ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES, SaveFooterComponent } from '../shared/form-parts';
 
 /** The typed personal data, as the form holds it. */
 export interface PersonalDataForm {
@@ -52,79 +50,14 @@ export function profileChanges(
  */
 @Component({
   selector: 'app-profile-page',
-  imports: [...ACCOUNT_FORM_IMPORTS, NgTemplateOutlet, IonIcon, SaveFooterComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonList, FormFieldsComponent, SaveFooterComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
-    <!-- Both password inputs carry this button; one tap shows or hides both. -->
-    <ng-template #eyeButton>
-      <ion-button slot="end" fill="clear" class="password-eye" [attr.aria-label]="'SHOW_PASSWORD' | translate" [attr.aria-pressed]="showPwd" (click)="changePasswordVisibility()">
-        <ion-icon slot="icon-only" aria-hidden="true" [name]="showPwd ? 'eye' : 'eye-off'"></ion-icon>
-      </ion-button>
-    </ng-template>
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'DATA_USER' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'DATA_USER' | translate" />
     <ion-content>
       <ion-list lines="full">
-        <ion-item>
-          <ion-input
-            class="profile-email"
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            name="email"
-            labelPlacement="floating"
-            [label]="'EMAIL' | translate"
-            [(ngModel)]="email"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            class="profile-pass"
-            [type]="showPwd ? 'text' : 'password'"
-            autocomplete="new-password"
-            name="pass"
-            labelPlacement="floating"
-            [label]="'NEW_PASSWORD' | translate"
-            [(ngModel)]="pass"
-          ></ion-input>
-          <ng-container *ngTemplateOutlet="eyeButton" />
-        </ion-item>
-        <ion-item>
-          <ion-input
-            class="profile-pass2"
-            [type]="showPwd ? 'text' : 'password'"
-            autocomplete="new-password"
-            name="pass2"
-            labelPlacement="floating"
-            [label]="'NEW_PASSWORD' | translate"
-            [(ngModel)]="pass2"
-          ></ion-input>
-          <ng-container *ngTemplateOutlet="eyeButton" />
-        </ion-item>
-        <ion-item>
-          <ion-input
-            class="profile-name"
-            autocomplete="given-name"
-            name="name"
-            labelPlacement="floating"
-            [label]="'NAME' | translate"
-            [(ngModel)]="name"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            class="profile-surname"
-            autocomplete="family-name"
-            name="surname"
-            labelPlacement="floating"
-            [label]="'SURNAME' | translate"
-            [(ngModel)]="surname"
-          ></ion-input>
-        </ion-item>
+        <!-- Both password inputs carry the eye button; one tap shows or hides both. -->
+        <app-form-fields [fields]="fields" [model]="this" [showPassword]="showPwd" (togglePassword)="changePasswordVisibility()" />
       </ion-list>
       @if (msg_error) {
         <p class="error-line" role="alert">{{ msg_error }}</p>
@@ -153,9 +86,13 @@ export class ProfilePage implements NavLifecycle {
   /** The message line, already translated; empty for none. */
   msg_error = '';
 
-  constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
-  }
+  readonly fields: FormFieldsOf<ProfilePage> = [
+    { key: 'email', control: 'profile-email', name: 'email', inputmode: 'email', autocomplete: 'email', label: /* i18n */ 'EMAIL' },
+    { key: 'pass', control: 'profile-pass', name: 'pass', password: true, autocomplete: 'new-password', label: /* i18n */ 'NEW_PASSWORD' },
+    { key: 'pass2', control: 'profile-pass2', name: 'pass2', password: true, autocomplete: 'new-password', label: /* i18n */ 'NEW_PASSWORD' },
+    { key: 'name', control: 'profile-name', name: 'name', autocomplete: 'given-name', label: /* i18n */ 'NAME' },
+    { key: 'surname', control: 'profile-surname', name: 'surname', autocomplete: 'family-name', label: /* i18n */ 'SURNAME' },
+  ];
 
   navCreated(params: NavParams): void {
     const profile = params.get<Profile>('profile');

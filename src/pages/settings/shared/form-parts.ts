@@ -5,25 +5,25 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+
+export { BusyButtonComponent } from '../../shared/busy-button.component';
 
 /**
- * What the template of every account page with a header uses: the header with
- * its back button and title, the content, buttons and the translate pipe.
+ * What the template of every account page with a header uses: the header
+ * (`<app-page-header>`), the content, buttons and the translate pipe.
  * A page lists it first in its `imports` and adds what only it uses.
  */
-export const ACCOUNT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, NavBackButtonComponent] as const;
+export const ACCOUNT_PAGE_IMPORTS = [TranslatePipe, PageHeaderComponent, IonContent, IonButton] as const;
 
 /** What an account form adds to {@link ACCOUNT_PAGE_IMPORTS}: a list of labelled inputs bound with `ngModel`. */
 export const ACCOUNT_FORM_IMPORTS = [...ACCOUNT_PAGE_IMPORTS, FormsModule, IonList, IonItem, IonLabel, IonInput] as const;
@@ -80,7 +80,8 @@ export class SaveFooterComponent {
 
 /**
  * The delete button at the end of an edit form's header: an icon named for
- * assistive technology, a spinner in its place while the deletion is `busy`.
+ * assistive technology, a spinner in its place while the deletion is `busy`;
+ * `buttonClass` is the button's own class.
  * Put it in the page's toolbar with `slot="end"`.
  */
 @Component({
@@ -88,9 +89,9 @@ export class SaveFooterComponent {
   imports: [IonButtons, IonButton, IonSpinner, TranslatePipe],
   template: `
     <ion-buttons>
-      <ion-button class="delete-button" [attr.aria-label]="'DELETE' | translate" [disabled]="busy() || disabled()" (click)="delete.emit()">
+      <ion-button [class]="buttonClass()" [attr.aria-label]="'DELETE' | translate" [disabled]="busy() || disabled()" (click)="delete.emit()">
         @if (busy()) {
-          <ion-spinner name="crescent"></ion-spinner>
+          <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
         } @else {
           <span class="icon icon-delete" aria-hidden="true"></span>
         }
@@ -99,6 +100,7 @@ export class SaveFooterComponent {
   `,
 })
 export class DeleteButtonComponent {
+  readonly buttonClass = input('delete-button');
   readonly busy = input(false);
   readonly disabled = input(false);
   readonly delete = output<void>();
@@ -119,15 +121,11 @@ export class DeleteButtonComponent {
   host: { style: 'display: contents' },
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ title() }}</ion-title>
-        @if (deletable()) {
-          <app-delete-button slot="end" [busy]="deleting()" [disabled]="saving()" (delete)="delete.emit()" />
-        }
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="title()">
+      @if (deletable()) {
+        <app-delete-button slot="end" [busy]="deleting()" [disabled]="saving()" (delete)="delete.emit()" />
+      }
+    </app-page-header>
     <ion-content>
       <ng-content />
       @if (errorKey() !== null) {
@@ -148,30 +146,4 @@ export class AccountFrameComponent {
   readonly errorKey = input<string | null>(null);
   readonly save = output<void>();
   readonly delete = output<void>();
-}
-
-/**
- * A full-width button whose action takes a while: a spinner before its
- * projected text while `busy`. `buttonClass` is the button's own class;
- * `disabled` holds it back (pass `busy` in it too when a pending action
- * should block another tap).
- */
-@Component({
-  selector: 'app-busy-button',
-  imports: [IonButton, IonSpinner],
-  host: { style: 'display: contents' },
-  template: `
-    <ion-button [class]="buttonClass()" expand="block" [disabled]="disabled()" (click)="press.emit()">
-      @if (busy()) {
-        <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-      }
-      <ng-content />
-    </ion-button>
-  `,
-})
-export class BusyButtonComponent {
-  readonly buttonClass = input.required<string>();
-  readonly busy = input(false);
-  readonly disabled = input(false);
-  readonly press = output<void>();
 }

@@ -23,3 +23,30 @@ export async function sendChange(send: () => Promise<unknown>, what: string, err
     return isConnectionFailure(failure) ? errors.connection : errors.refused;
   }
 }
+
+/** A page that shows the error number of the last change it sent. */
+export interface ShowsChangeErrors {
+  errorNumber: number;
+}
+
+/**
+ * `sendChange` for a page: busy (`busy(true)`) and without an error line
+ * while it waits. A failure ends the wait with the page's error number and
+ * resolves false; an accepted change resolves true with the page still busy,
+ * for the caller to end once its own steps after the change are done.
+ */
+export async function sendPageChange(
+  page: ShowsChangeErrors,
+  busy: (waiting: boolean) => void,
+  send: () => Promise<unknown>,
+  what: string,
+  errors: ChangeErrors,
+): Promise<boolean> {
+  busy(true);
+  page.errorNumber = 0;
+  const error = await sendChange(send, what, errors);
+  if (error === 0) return true;
+  busy(false);
+  page.errorNumber = error;
+  return false;
+}

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonList } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
@@ -11,8 +11,10 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
 import { toVehicle, toVehicles, vehicleDescription } from '../../shared/vehicle-list';
-import { AccountFrameComponent, ACCOUNT_FORM_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
-import { sendChange } from '../shared/send-change';
+import { FormFieldsComponent, optionId, optionName, type FormFieldsOf } from '../../shared/form-fields.component';
+import { AccountFrameComponent, ACCOUNT_PAGE_IMPORTS, ACCOUNT_PAGE_STYLES } from '../shared/form-parts';
+import { RecordListComponent, type RecordListLook } from '../shared/record-list';
+import { sendPageChange } from '../shared/send-change';
 
 /** How the vehicle chooser is told of a new vehicle: called with its own context; the page closes when it resolves. */
 export type VehicleCallback = (context: unknown, vehicle: Vehicle) => Promise<unknown> | unknown;
@@ -44,7 +46,7 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
  */
 @Component({
   selector: 'app-vehicles-page',
-  imports: [...ACCOUNT_FORM_IMPORTS, IonSelect, IonSelectOption, AccountFrameComponent],
+  imports: [...ACCOUNT_PAGE_IMPORTS, IonList, AccountFrameComponent, RecordListComponent, FormFieldsComponent],
   styles: [ACCOUNT_PAGE_STYLES],
   template: `
     <app-account-frame
@@ -58,57 +60,10 @@ const emptyVehicle = (): Vehicle => new Vehicle('', '', '', '', '' as unknown as
       (delete)="deleteVehicle(VehicleSelected)"
     >
       @if (vehicleMenu) {
-        @if (vehicles.length === 0) {
-          <div class="empty">
-            <span class="icon icon-vehicle" aria-hidden="true"></span>
-            <p>{{ 'NOT_ADDED_VEHICLES' | translate }}</p>
-          </div>
-        } @else {
-          <ion-list lines="full">
-            @for (vehicle of vehicles; track vehicle.plate) {
-              <ion-item button detail="false" class="vehicle-row" (click)="showVehicle(vehicle)">
-                <span class="icon row-icon {{ vehicle.icon ?? '' }}" slot="start" aria-hidden="true"></span>
-                <ion-label>
-                  <h2 class="vehicle-plate">{{ vehicle.plate }}</h2>
-                  <p class="vehicle-details">{{ description(vehicle) }}</p>
-                </ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        }
-        <ion-button class="add-vehicle add-button" expand="block" (click)="showNewVehicle()">
-          <span class="icon icon-add_car row-icon" aria-hidden="true"></span>
-          {{ 'ADD_VEHICLE' | translate }}
-        </ion-button>
+        <app-record-list [look]="listLook" [records]="vehicles" (open)="showVehicle($event)" (add)="showNewVehicle()" />
       } @else {
         <ion-list lines="full">
-          <ion-item>
-            <ion-select
-              class="vehicle-type"
-              interface="popover"
-              labelPlacement="stacked"
-              [label]="'TYPE_VEHICLE' | translate"
-              [value]="vehicleType?.id"
-              [placeholder]="modify ? vehicleType?.name : undefined"
-              (ionChange)="checkVehicleType($event.detail.value)"
-            >
-              @for (type of vehicleTypes; track type.id) {
-                <ion-select-option [value]="type.id">{{ type.name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-plate-input" name="plate" labelPlacement="floating" [label]="'PLATE' | translate" [readonly]="modify" [(ngModel)]="plate"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-trademark" name="trademark" labelPlacement="floating" [label]="'TRADEMARK' | translate" [(ngModel)]="trademark"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-model" name="model" labelPlacement="floating" [label]="'MODEL' | translate" [(ngModel)]="model"></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input class="vehicle-color" name="color" labelPlacement="floating" [label]="'COLOR' | translate" [(ngModel)]="color"></ion-input>
-          </ion-item>
+          <app-form-fields [fields]="fields" [model]="this" />
         </ion-list>
       }
     </app-account-frame>
@@ -153,6 +108,38 @@ export class VehiclesPage implements NavLifecycle {
   callback: VehicleCallback | undefined;
   /** The chooser, handed back as the callback's first argument. */
   previousActivity: unknown;
+
+  readonly listLook: RecordListLook<Vehicle> = {
+    emptyIcon: 'icon-vehicle',
+    emptyText: /* i18n */ 'NOT_ADDED_VEHICLES',
+    rowClass: 'vehicle-row',
+    titleClass: 'vehicle-plate',
+    detailClass: 'vehicle-details',
+    title: (vehicle) => vehicle.plate,
+    detail: (vehicle) => this.description(vehicle),
+    rowIcon: (vehicle) => vehicle.icon ?? '',
+    addClass: 'add-vehicle',
+    addIcon: 'icon-add_car',
+    addText: /* i18n */ 'ADD_VEHICLE',
+  };
+
+  /** The form: the type, then the plate (the key, fixed once stored) and the three descriptions. */
+  readonly fields: FormFieldsOf<VehiclesPage> = [
+    {
+      control: 'vehicle-type',
+      label: /* i18n */ 'TYPE_VEHICLE',
+      options: () => this.vehicleTypes,
+      optionValue: optionId,
+      optionName,
+      value: () => this.vehicleType?.id,
+      placeholder: () => (this.modify ? this.vehicleType?.name : undefined),
+      choose: (id) => this.checkVehicleType(id),
+    },
+    { key: 'plate', control: 'vehicle-plate-input', name: 'plate', label: /* i18n */ 'PLATE', readonly: () => this.modify },
+    { key: 'trademark', control: 'vehicle-trademark', name: 'trademark', label: /* i18n */ 'TRADEMARK' },
+    { key: 'model', control: 'vehicle-model', name: 'model', label: /* i18n */ 'MODEL' },
+    { key: 'color', control: 'vehicle-color', name: 'color', label: /* i18n */ 'COLOR' },
+  ];
 
   private typesRead: Promise<void> = Promise.resolve();
   private listReads = 0;
@@ -202,31 +189,11 @@ export class VehiclesPage implements NavLifecycle {
   }
 
   showVehicle(vehicle: Vehicle): void {
-    this.errorNumber = 0;
-    this.VehicleSelected = new Vehicle(vehicle.plate, vehicle.trademark, vehicle.model, vehicle.color, vehicle.id_type, vehicle.icon);
-    this.vehicleType = typeOf(this.vehicleTypes, vehicle.id_type);
-    this.plate = vehicle.plate;
-    this.trademark = vehicle.trademark;
-    this.model = vehicle.model;
-    this.color = vehicle.color;
-    this.modify = true;
-    this.vehicleMenu = false;
-    this.newVehicleVisible = false;
-    this.showVehicleVisible = true;
+    this.openForm(new Vehicle(vehicle.plate, vehicle.trademark, vehicle.model, vehicle.color, vehicle.id_type, vehicle.icon), true);
   }
 
   showNewVehicle(): void {
-    this.errorNumber = 0;
-    this.VehicleSelected = emptyVehicle();
-    this.vehicleType = undefined;
-    this.plate = '';
-    this.trademark = '';
-    this.model = '';
-    this.color = '';
-    this.modify = false;
-    this.vehicleMenu = false;
-    this.showVehicleVisible = false;
-    this.newVehicleVisible = true;
+    this.openForm(emptyVehicle(), false);
   }
 
   goToMenu(): void {
@@ -261,21 +228,17 @@ export class VehiclesPage implements NavLifecycle {
 
   /** Sends the change (edit) or the addition (new); once accepted it is stored and the page moves on. */
   async addVehicle(): Promise<void> {
-    this.loading = true;
     this.setSelectedVehicleFromInputs();
     const record = this.getVehicleFromSelected();
     const body = this.prepareDataToSend();
-    const error = await sendChange(
+    const saved = await sendPageChange(
+      this,
+      (waiting) => (this.loading = waiting),
       () => (this.modify ? this.rest.modifyVehicle(body) : this.rest.addVehicle(body)),
       'The vehicle was not saved',
       { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_SAVED },
     );
-    if (error !== 0) {
-      this.loading = false;
-      this.errorNumber = error;
-      return;
-    }
-    await this.saveInDb([record], record);
+    if (saved) await this.saveInDb([record], record);
   }
 
   /** Writes the saved vehicle locally, hands it to the chooser when it asked, and shows the list again. */
@@ -302,17 +265,14 @@ export class VehiclesPage implements NavLifecycle {
   /** Deletes the vehicle at the backend, then locally; a refused deletion keeps it, with an error line. */
   async deleteVehicle(vehicle: Vehicle): Promise<void> {
     if (this.deleting || this.loading) return;
-    this.deleting = true;
-    this.errorNumber = 0;
-    const error = await sendChange(() => this.rest.deleteVehicle(vehicle.plate), 'The vehicle was not deleted', {
-      connection: this.ERROR_CONNECTION,
-      refused: this.ERROR_NOT_DELETED,
-    });
-    if (error !== 0) {
-      this.deleting = false;
-      this.errorNumber = error;
-      return;
-    }
+    const deleted = await sendPageChange(
+      this,
+      (waiting) => (this.deleting = waiting),
+      () => this.rest.deleteVehicle(vehicle.plate),
+      'The vehicle was not deleted',
+      { connection: this.ERROR_CONNECTION, refused: this.ERROR_NOT_DELETED },
+    );
+    if (!deleted) return;
     try {
       await this.database.deleteVehicle(vehicle.plate);
     } catch (error) {
@@ -358,6 +318,21 @@ export class VehiclesPage implements NavLifecycle {
 
   getError(): string {
     return vehicleErrorTranslationKeys[this.errorNumber] ?? '';
+  }
+
+  /** The form with `vehicle` in it: the edit form of a `stored` one, else the new-vehicle form. */
+  private openForm(vehicle: Vehicle, stored: boolean): void {
+    this.errorNumber = 0;
+    this.VehicleSelected = vehicle;
+    this.vehicleType = typeOf(this.vehicleTypes, vehicle.id_type);
+    this.plate = vehicle.plate;
+    this.trademark = vehicle.trademark;
+    this.model = vehicle.model;
+    this.color = vehicle.color;
+    this.modify = stored;
+    this.vehicleMenu = false;
+    this.showVehicleVisible = stored;
+    this.newVehicleVisible = !stored;
   }
 
   private showList(): void {

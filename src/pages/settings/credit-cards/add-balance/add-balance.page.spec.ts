@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../../models/app-settings';
 import { StorageKeys } from '../../../../models/storage-keys';
 import { CLOCK } from '../../../../platform/clock/clock';
 import { DatabaseService } from '../../../../services/database.service';
-import { captureConsole } from '../../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../../../testing/page-harness';
+import { usePageTestSettings } from '../../../../testing/page-test-settings';
 import { failure, ok } from '../../../../testing/recording-http-transport';
 import { sqliteDatabaseProviders } from '../../../../testing/sqlite-database';
 import { AddBalancePage } from './add-balance.page';
@@ -75,11 +75,7 @@ describe('top-up amounts', () => {
 });
 
 describe('AddBalancePage', () => {
-  beforeEach(() => void captureConsole());
-  afterEach(() => {
-    replaceRunSettingsForTest(undefined);
-    vi.restoreAllMocks();
-  });
+  usePageTestSettings();
 
   it('goes on from the amounts only with an amount, and back from the means to the amounts', async () => {
     const { page } = await open();

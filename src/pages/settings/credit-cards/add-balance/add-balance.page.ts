@@ -17,6 +17,7 @@ import {
   type InvoiceChoice,
 } from '../../../map/parking-profile/create-booking/modal-invoice/invoice-choice';
 import { failureText } from '../../../shared/backend-failure';
+import { ERROR_LINE_STYLES } from '../../../shared/error-line.styles';
 import { classifyPayAnswer } from '../../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
@@ -37,6 +38,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
   selector: 'app-add-balance-page',
   imports: [...ACCOUNT_PAGE_IMPORTS, BusyButtonComponent, PaymentMeansScreenComponent],
   styles: [
+    ERROR_LINE_STYLES,
     `
       .amounts {
         display: grid;
@@ -88,10 +90,6 @@ import { amountText, topUpAmounts } from './top-up-amounts';
       .invoice .invoice-name {
         flex: 1;
       }
-      .error-line {
-        color: var(--ion-color-danger, #c5000f);
-        margin: 12px 16px;
-      }
       .result {
         margin: 32px 16px;
         font-size: 1.1em;
@@ -100,14 +98,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        @if (page !== EXIT_PAGE) {
-          <app-nav-back slot="start" />
-        }
-        <ion-title>{{ 'TITTLE_ADD_BALANCE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'TITTLE_ADD_BALANCE' | translate" [back]="page !== EXIT_PAGE" />
     <ion-content>
       @switch (page) {
         @case (SELECT_AMOUNT_PAGE) {
