@@ -16,7 +16,7 @@ import { CREATE, Migrations, USER_TABLES } from './database/schema';
 import { log, logged, rowsOf, type Row } from './database/sql';
 import { SQL } from './database/statements';
 import { VehicleStore } from './database/vehicle-store';
-import { delegate } from './delegate';
+import { calls, delegate, type Delegated } from './delegate';
 
 export type { BillingProfile } from './database/billing-profile-store';
 export type { StoredCardData } from './database/card-store';
@@ -245,103 +245,79 @@ export class DatabaseService {
   }
 }
 
-// The operations of each area, as its store in database/ writes and documents them.
-
-/** Access list (AccessListStore). */
-const ACCESS_LIST_CALLS = [
-  'setAccessList',
-  'getAccessList',
-  'deleteAccessList',
-] as const satisfies readonly (keyof AccessListStore)[];
-
-/** Vehicle types, vehicles (VehicleStore). */
-const VEHICLE_CALLS = [
-  'setVehicleTypes',
-  'getVehicleTypes',
-  'setVehicles',
-  'getVehicles',
-  'deleteVehicle',
-  'deleteAllVehicle',
-] as const satisfies readonly (keyof VehicleStore)[];
-
-/** Invoices, access operations (InvoiceOperationStore). */
-const INVOICE_OPERATION_CALLS = [
-  'setInvoice',
-  'replaceInvoices',
-  'getInvoice',
-  'deleteInvoices',
-  'setOperations',
-  'replaceOperations',
-  'getOperations',
-  'deleteOperations',
-] as const satisfies readonly (keyof InvoiceOperationStore)[];
-
-/** Bookings (BookingStore). */
-const BOOKING_CALLS = [
-  'setBookings',
-  'getBookings',
-  'deleteBookings',
-  'deleteBooking',
-] as const satisfies readonly (keyof BookingStore)[];
-
-/** Car parks, the map list (CarParkStore). */
-const CAR_PARK_CALLS = [
-  'setParking',
-  'getParkingById',
-  'setLightParkings',
-  'lightParkingsStored',
-] as const satisfies readonly (keyof CarParkStore)[];
-
-/** Cards (CardStore). */
-const CARD_CALLS = [
-  'setCreditCards',
-  'getCreditCards',
-  'addCreditCard',
-  'deleteCreditCard',
-  'deleteAllCreditCards',
-] as const satisfies readonly (keyof CardStore)[];
-
-/** Billing profiles (BillingProfileStore). */
-const BILLING_PROFILE_CALLS = [
-  'setBusinessInvoice',
-  'addBusinessInvoice',
-  'getBusinessInvoice',
-  'deleteBusinessInvoice',
-  'deleteAllBusinessInvoice',
-] as const satisfies readonly (keyof BillingProfileStore)[];
-
-/** Gates (GateStore). */
-const GATE_CALLS = [
-  'setGates',
-  'getGates',
-  'getParkingIdbyGateId',
-] as const satisfies readonly (keyof GateStore)[];
-
-/** The profile in the key-value store (ProfileStore). */
-const PROFILE_CALLS = [
-  'setProfile',
-  'updateRate',
-  'deleteProfile',
-] as const satisfies readonly (keyof ProfileStore)[];
+/** The operations this service hands to each store, by the field that holds the store; each store documents its own. */
+const AREAS = {
+  /** Access list (AccessListStore). */
+  accessLists: calls(AccessListStore, [
+    'setAccessList',
+    'getAccessList',
+    'deleteAccessList',
+  ]),
+  /** Vehicle types, vehicles (VehicleStore). */
+  vehicles: calls(VehicleStore, [
+    'setVehicleTypes',
+    'getVehicleTypes',
+    'setVehicles',
+    'getVehicles',
+    'deleteVehicle',
+    'deleteAllVehicle',
+  ]),
+  /** Invoices, access operations (InvoiceOperationStore). */
+  invoicesAndOperations: calls(InvoiceOperationStore, [
+    'setInvoice',
+    'replaceInvoices',
+    'getInvoice',
+    'deleteInvoices',
+    'setOperations',
+    'replaceOperations',
+    'getOperations',
+    'deleteOperations',
+  ]),
+  /** Bookings (BookingStore). */
+  bookings: calls(BookingStore, [
+    'setBookings',
+    'getBookings',
+    'deleteBookings',
+    'deleteBooking',
+  ]),
+  /** Car parks, the map list (CarParkStore). */
+  carParks: calls(CarParkStore, [
+    'setParking',
+    'getParkingById',
+    'setLightParkings',
+    'lightParkingsStored',
+  ]),
+  /** Cards (CardStore). */
+  cards: calls(CardStore, [
+    'setCreditCards',
+    'getCreditCards',
+    'addCreditCard',
+    'deleteCreditCard',
+    'deleteAllCreditCards',
+  ]),
+  /** Billing profiles (BillingProfileStore). */
+  billingProfiles: calls(BillingProfileStore, [
+    'setBusinessInvoice',
+    'addBusinessInvoice',
+    'getBusinessInvoice',
+    'deleteBusinessInvoice',
+    'deleteAllBusinessInvoice',
+  ]),
+  /** Gates (GateStore). */
+  gates: calls(GateStore, [
+    'setGates',
+    'getGates',
+    'getParkingIdbyGateId',
+  ]),
+  /** The profile in the key-value store (ProfileStore). */
+  profile: calls(ProfileStore, [
+    'setProfile',
+    'updateRate',
+    'deleteProfile',
+  ]),
+};
 
 // The class and this interface merge: the operations' types come from the stores that write them.
-export interface DatabaseService
-  extends Pick<AccessListStore, (typeof ACCESS_LIST_CALLS)[number]>,
-    Pick<VehicleStore, (typeof VEHICLE_CALLS)[number]>,
-    Pick<InvoiceOperationStore, (typeof INVOICE_OPERATION_CALLS)[number]>,
-    Pick<BookingStore, (typeof BOOKING_CALLS)[number]>,
-    Pick<CarParkStore, (typeof CAR_PARK_CALLS)[number]>,
-    Pick<CardStore, (typeof CARD_CALLS)[number]>,
-    Pick<BillingProfileStore, (typeof BILLING_PROFILE_CALLS)[number]>,
-    Pick<GateStore, (typeof GATE_CALLS)[number]>,
-    Pick<ProfileStore, (typeof PROFILE_CALLS)[number]> {}
+export interface DatabaseService extends Delegated<typeof AREAS> {}
 
-delegate(DatabaseService, 'accessLists', ACCESS_LIST_CALLS);
-delegate(DatabaseService, 'vehicles', VEHICLE_CALLS);
-delegate(DatabaseService, 'invoicesAndOperations', INVOICE_OPERATION_CALLS);
-delegate(DatabaseService, 'bookings', BOOKING_CALLS);
-delegate(DatabaseService, 'carParks', CAR_PARK_CALLS);
-delegate(DatabaseService, 'cards', CARD_CALLS);
-delegate(DatabaseService, 'billingProfiles', BILLING_PROFILE_CALLS);
-delegate(DatabaseService, 'gates', GATE_CALLS);
-delegate(DatabaseService, 'profile', PROFILE_CALLS);
+delegate(DatabaseService, AREAS);

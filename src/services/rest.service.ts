@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { delegate } from './delegate';
+import { calls, delegate, type Delegated } from './delegate';
 import { AccountOperations } from './rest/account-operations';
 import { BookingOperations } from './rest/booking-operations';
 import { MarketOperations } from './rest/market-operations';
@@ -59,98 +59,85 @@ export class RestService {
   }
 }
 
-/** Authorisation and analytics (rest/rest-pipeline.ts). */
-const PIPELINE_CALLS = [
-  'isAuthReady',
-  'refreshAuthHeader',
-  'signOut',
-  'setAnalyticsUserParams',
-  'sendAnalytics',
-] as const satisfies readonly (keyof RestPipeline)[];
-
-/** Account, profile, vehicles, billing profiles, cards and loyalty (rest/account-operations.ts). */
-const ACCOUNT_CALLS = [
-  'register',
-  'login',
-  'getProfile',
-  'putProfile',
-  'registerFirebaseToken',
-  'deleteUserAccount',
-  'getVehicleTypes',
-  'addVehicle',
-  'modifyVehicle',
-  'deleteVehicle',
-  'addBusinessInvoice',
-  'ModifyBusinessInvoice',
-  'deleteBusinessInvoice',
-  'getCards',
-  'getCardToken',
-  'deleteCreditCard',
-  'checkKolvenaMember',
-] as const satisfies readonly (keyof AccountOperations)[];
-
-/** Car parks and prices (rest/parking-operations.ts). */
-const PARKING_CALLS = [
-  'getLightParkings',
-  'getParking',
-  'getOccupation',
-  'getParkingOptionalParameters',
-  'getBookingPriceBetweenDates',
-  'getParkings',
-  'getpriceToStay',
-] as const satisfies readonly (keyof ParkingOperations)[];
-
-/** Bookings, payments and invoices (rest/booking-operations.ts). */
-const BOOKING_CALLS = [
-  'getBookings',
-  'createBooking',
-  'payBooking',
-  'cancelBooking',
-  'support',
-  'getValidBookings',
-  'payCheck',
-  'getNewPayments',
-  'postPayment',
-  'balanceMoves',
-  'getInvoice',
-  'invoicingModifyProfile',
-] as const satisfies readonly (keyof BookingOperations)[];
-
-/** Stays, gates, access and the on-street partner (rest/stay-operations.ts). */
-const STAY_CALLS = [
-  'registerAccessOperation',
-  'getOperations',
-  'checkOpenAccessOperations',
-  'registerAccess',
-  'getGates',
-  'getWhiteList',
-  'checkLastAccessByPlate',
-  'closeStayWithPlate',
-  'setBlueZone',
-] as const satisfies readonly (keyof StayOperations)[];
-
-/** The parking-space market (rest/market-operations.ts). */
-const MARKET_CALLS = [
-  'releaseParkingLot',
-  'getLotOcccupation',
-  'getLotBookings',
-  'createLotBooking',
-  'cancelLotBooking',
-  'putLotteryParticipant',
-] as const satisfies readonly (keyof MarketOperations)[];
+/** The operations this client hands to each area, by the field that holds the area. */
+const AREAS = {
+  /** Authorisation and analytics (rest/rest-pipeline.ts). */
+  pipeline: calls(RestPipeline, [
+    'isAuthReady',
+    'refreshAuthHeader',
+    'signOut',
+    'setAnalyticsUserParams',
+    'sendAnalytics',
+  ]),
+  /** Account, profile, vehicles, billing profiles, cards and loyalty (rest/account-operations.ts). */
+  account: calls(AccountOperations, [
+    'register',
+    'login',
+    'getProfile',
+    'putProfile',
+    'registerFirebaseToken',
+    'deleteUserAccount',
+    'getVehicleTypes',
+    'addVehicle',
+    'modifyVehicle',
+    'deleteVehicle',
+    'addBusinessInvoice',
+    'ModifyBusinessInvoice',
+    'deleteBusinessInvoice',
+    'getCards',
+    'getCardToken',
+    'deleteCreditCard',
+    'checkKolvenaMember',
+  ]),
+  /** Car parks and prices (rest/parking-operations.ts). */
+  parkings: calls(ParkingOperations, [
+    'getLightParkings',
+    'getParking',
+    'getOccupation',
+    'getParkingOptionalParameters',
+    'getBookingPriceBetweenDates',
+    'getParkings',
+    'getpriceToStay',
+  ]),
+  /** Bookings, payments and invoices (rest/booking-operations.ts). */
+  bookings: calls(BookingOperations, [
+    'getBookings',
+    'createBooking',
+    'payBooking',
+    'cancelBooking',
+    'support',
+    'getValidBookings',
+    'payCheck',
+    'getNewPayments',
+    'postPayment',
+    'balanceMoves',
+    'getInvoice',
+    'invoicingModifyProfile',
+  ]),
+  /** Stays, gates, access and the on-street partner (rest/stay-operations.ts). */
+  stays: calls(StayOperations, [
+    'registerAccessOperation',
+    'getOperations',
+    'checkOpenAccessOperations',
+    'registerAccess',
+    'getGates',
+    'getWhiteList',
+    'checkLastAccessByPlate',
+    'closeStayWithPlate',
+    'setBlueZone',
+  ]),
+  /** The parking-space market (rest/market-operations.ts). */
+  market: calls(MarketOperations, [
+    'releaseParkingLot',
+    'getLotOcccupation',
+    'getLotBookings',
+    'createLotBooking',
+    'cancelLotBooking',
+    'putLotteryParticipant',
+  ]),
+};
 
 // The class and this interface merge: the operations' types come from the areas that write them.
-export interface RestService
-  extends Pick<RestPipeline, (typeof PIPELINE_CALLS)[number]>,
-    Pick<AccountOperations, (typeof ACCOUNT_CALLS)[number]>,
-    Pick<ParkingOperations, (typeof PARKING_CALLS)[number]>,
-    Pick<BookingOperations, (typeof BOOKING_CALLS)[number]>,
-    Pick<StayOperations, (typeof STAY_CALLS)[number]>,
-    Pick<MarketOperations, (typeof MARKET_CALLS)[number]> {}
+export interface RestService extends Delegated<typeof AREAS> {}
 
-delegate(RestService, 'pipeline', PIPELINE_CALLS);
-delegate(RestService, 'account', ACCOUNT_CALLS);
-delegate(RestService, 'parkings', PARKING_CALLS);
-delegate(RestService, 'bookings', BOOKING_CALLS);
-delegate(RestService, 'stays', STAY_CALLS);
-delegate(RestService, 'market', MARKET_CALLS);
+delegate(RestService, AREAS);
