@@ -8,3 +8,4 @@ export { NavToasts, type NavToastOptions } from './nav-toasts';
 export { NavRootComponent } from './nav-root.component';
 export { NavTabsComponent } from './nav-tabs.component';
 export { NavBackButtonComponent } from './nav-back-button.component';
+export { NavHeaderComponent } from './nav-header.component';

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { NavHeaderComponent } from '../../../app/navigation/nav-header.component';
 import { TruncatedTextComponent } from '../../../components/truncated-text/truncated-text.component';
 import { appSettings } from '../../../models/app-settings';
 import type { Booking, BookingFormParameter, Parking, Profile } from '../../../models/backend-records';
@@ -56,14 +56,9 @@ export const INDICATIONS_LIMIT = 60;
  */
 @Component({
   selector: 'app-detail-booking-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, TranslatePipe, NavBackButtonComponent, TruncatedTextComponent, ScheduleLinesComponent],
+  imports: [NavHeaderComponent, IonContent, IonSpinner, TranslatePipe, TruncatedTextComponent, ScheduleLinesComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'PROOF_BOOKING' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-nav-header [title]="'PROOF_BOOKING' | translate" />
     <ion-content>
       <div class="proof">
         @if (showButtons) {
