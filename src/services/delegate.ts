@@ -23,12 +23,11 @@ export interface Calls<Area, Name extends string> {
   readonly area?: Area;
 }
 
-/** `names`, checked against the methods of `of`'s instances. */
+/** `names`, checked against the methods of `of`'s instances; `of` is taken for its type only. */
 export function calls<Area, const Name extends keyof Area & string>(
   of: abstract new (...args: never[]) => Area,
   names: readonly Name[],
 ): Calls<Area, Name> {
-  void of;
   return { names };
 }
 
