@@ -1,29 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { Rate } from '../../src/models/backend-records';
 import { Parking } from '../../src/models/parking';
-import { dailyBooking, EURO, hourlyBooking, hourlyRotation, minuteRotation } from '../world/common';
+import { dailyBooking, EURO, hourlyBooking, hourlyRotation, intervals, minuteRotation } from '../world/common';
 import { roundMoney, stayPrice } from './pricing';
 
 const tariffA: Rate = {
   rate_unit: { id: 2 },
-  intervals: [
-    { start: 1, end: 1, customer_price: 2, is_final_interval: false },
-    { start: 2, end: 24, customer_price: 1.5, is_final_interval: true },
-  ],
+  intervals: intervals([1, 1, 2], [2, 24, 1.5]),
   extra_prices: null,
   rate_highs: [{ id_rate_unit: 3, number: 1, customer_price: 15 }],
 };
 
 const tariffB: Rate = {
   rate_unit: { id: 1 },
-  intervals: [{ start: 1, end: 60, customer_price: 0.05, is_final_interval: true }],
+  intervals: intervals([1, 60, 0.05]),
   extra_prices: { id_rate_unit: 2, customer_price: 2 },
   rate_highs: [],
 };
 
 const highs = (order: Array<[number, number, number]>): Rate => ({
   rate_unit: { id: 2 },
-  intervals: [{ start: 1, end: 24, customer_price: 1, is_final_interval: true }],
+  intervals: intervals([1, 24, 1]),
   extra_prices: null,
   rate_highs: order.map(([unit, number, price]) => ({ id_rate_unit: unit, number, customer_price: price })),
 });
@@ -31,10 +28,7 @@ const highs = (order: Array<[number, number, number]>): Rate => ({
 /** Three hours priced, nothing past them: no extra price and no cap. */
 const shortTariff: Rate = {
   rate_unit: { id: 2 },
-  intervals: [
-    { start: 1, end: 1, customer_price: 3, is_final_interval: false },
-    { start: 2, end: 3, customer_price: 2, is_final_interval: true },
-  ],
+  intervals: intervals([1, 1, 3], [2, 3, 2]),
   extra_prices: null,
   rate_highs: [],
 };

@@ -27,37 +27,32 @@ export async function startWebServer(options: { port: number; host: string; worl
           `<body><h1>${escape(title)}</h1>${body}</body></html>`,
       );
 
-  app.get('/', async (_request, reply) =>
-    page(reply, 'Tarvilo', '<p><a href="/aviso-legal">Aviso legal</a> · <a href="/politica-de-privacidad">Política de privacidad</a></p>'),
-  );
-
-  app.get('/forgot_password', async (_request, reply) =>
-    page(
-      reply,
+  /** The pages that are the same for every visitor: path, title and body. */
+  const fixedPages: readonly (readonly [path: string, title: string, body: string])[] = [
+    ['/', 'Tarvilo', '<p><a href="/aviso-legal">Aviso legal</a> · <a href="/politica-de-privacidad">Política de privacidad</a></p>'],
+    [
+      '/forgot_password',
       'Recuperar contraseña',
       '<form method="post" action="/forgot_password"><label>Correo electrónico<br><input type="email" name="email" required></label>' +
         '<p><button type="submit" data-testid="send">Enviar</button></p></form>',
-    ),
-  );
-  app.post<{ Body: { email?: string } }>('/forgot_password', async (_request, reply) =>
-    // The same answer whether or not the address is registered, so addresses cannot be probed.
-    page(reply, 'Recuperar contraseña', '<p data-testid="sent">Si la dirección está registrada, te hemos enviado un enlace para crear una contraseña nueva.</p>'),
-  );
-
-  app.get('/aviso-legal', async (_request, reply) =>
-    page(
-      reply,
+    ],
+    [
+      '/aviso-legal',
       'Aviso legal',
       '<p>Tarvilo es un servicio de reserva y pago de aparcamientos. Titular: Tarvilo Aparcamientos S.L. (datos de prueba).</p>' +
         '<p>El uso de la aplicación implica la aceptación de estas condiciones.</p>',
-    ),
-  );
-  app.get('/politica-de-privacidad', async (_request, reply) =>
-    page(
-      reply,
+    ],
+    [
+      '/politica-de-privacidad',
       'Política de privacidad',
       '<p>Tratamos tus datos para gestionar tus reservas, pagos y facturas. Puedes ejercer tus derechos escribiendo a privacidad@tarvilo.test.</p>',
-    ),
+    ],
+  ];
+  for (const [path, title, body] of fixedPages) app.get(path, async (_request, reply) => page(reply, title, body));
+
+  app.post<{ Body: { email?: string } }>('/forgot_password', async (_request, reply) =>
+    // The same answer whether or not the address is registered, so addresses cannot be probed.
+    page(reply, 'Recuperar contraseña', '<p data-testid="sent">Si la dirección está registrada, te hemos enviado un enlace para crear una contraseña nueva.</p>'),
   );
 
   type SignedQuery = { uid?: string; sig?: string; process?: string };

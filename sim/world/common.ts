@@ -4,6 +4,7 @@ import type {
   ParkingAttributeRecord,
   ParkingServiceRecord,
   Rate,
+  RateInterval,
   ScheduleRecord,
   VehicleTypeData,
 } from '../../src/models/backend-records';
@@ -187,14 +188,16 @@ function money(scale: PriceScale, euros: number): number {
   return Math.round(euros * scale.factor * f) / f;
 }
 
+/** A tariff's intervals from rows of first unit, last unit and price; the last row is the final interval. */
+export function intervals(...rows: readonly (readonly [start: number, end: number, price: number])[]): RateInterval[] {
+  return rows.map(([start, end, customer_price], at) => ({ start, end, customer_price, is_final_interval: at === rows.length - 1 }));
+}
+
 /** A stay tariff by the hour: the first hour, then each further hour, capped per day. */
 export function hourlyRotation(scale: PriceScale, first: number, next: number, dayCap: number): Rate {
   return {
     rate_unit: { id: 2 },
-    intervals: [
-      { start: 1, end: 1, customer_price: money(scale, first), is_final_interval: false },
-      { start: 2, end: 24, customer_price: money(scale, next), is_final_interval: true },
-    ],
+    intervals: intervals([1, 1, money(scale, first)], [2, 24, money(scale, next)]),
     extra_prices: null,
     rate_highs: [{ id_rate_unit: 3, number: 1, customer_price: money(scale, dayCap) }],
   };
@@ -204,7 +207,7 @@ export function hourlyRotation(scale: PriceScale, first: number, next: number, d
 export function minuteRotation(scale: PriceScale, perMinute: number, perHourAfter: number): Rate {
   return {
     rate_unit: { id: 1 },
-    intervals: [{ start: 1, end: 60, customer_price: money(scale, perMinute), is_final_interval: true }],
+    intervals: intervals([1, 60, money(scale, perMinute)]),
     extra_prices: { id_rate_unit: 2, customer_price: money(scale, perHourAfter) },
     rate_highs: [],
   };
@@ -218,11 +221,7 @@ export function minuteRotation(scale: PriceScale, perMinute: number, perHourAfte
 export function dailyBooking(scale: PriceScale, first: number, week: number, rest: number): Rate {
   return {
     rate_unit: { id: 3 },
-    intervals: [
-      { start: 1, end: 1, customer_price: money(scale, first), is_final_interval: false },
-      { start: 2, end: 7, customer_price: money(scale, week), is_final_interval: false },
-      { start: 8, end: 30, customer_price: money(scale, rest), is_final_interval: true },
-    ],
+    intervals: intervals([1, 1, money(scale, first)], [2, 7, money(scale, week)], [8, 30, money(scale, rest)]),
     extra_prices: { id_rate_unit: 3, customer_price: money(scale, rest) },
     rate_highs: [],
   };
@@ -236,7 +235,7 @@ export function hourlyBooking(scale: PriceScale, perHour: number): Rate {
   const day = money(scale, perHour * 24);
   return {
     rate_unit: { id: 2 },
-    intervals: [{ start: 1, end: 24, customer_price: money(scale, perHour), is_final_interval: true }],
+    intervals: intervals([1, 24, money(scale, perHour)]),
     extra_prices: { id_rate_unit: 3, customer_price: day },
     rate_highs: [{ id_rate_unit: 3, number: 1, customer_price: day }],
   };

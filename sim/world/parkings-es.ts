@@ -11,6 +11,7 @@ import {
   dailyBooking,
   hourlyBooking,
   hourlyRotation,
+  intervals,
   minuteRotation,
   restrictions,
   services,
@@ -284,10 +285,7 @@ const onStreet: ParkingSeed = {
     main_rate: hourlyBooking(EURO, 2.55),
     rotation_rate: {
       rate_unit: { id: 1 },
-      intervals: [
-        { start: 1, end: 60, customer_price: 0.0425, is_final_interval: false },
-        { start: 61, end: 240, customer_price: 0.0475, is_final_interval: true },
-      ],
+      intervals: intervals([1, 60, 0.0425], [61, 240, 0.0475]),
       extra_prices: null,
       rate_highs: [],
     },

@@ -21,50 +21,40 @@ export interface PageRegistryEntry {
   readonly load: () => Promise<Type<unknown>>;
 }
 
+/** One entry: the page's class is looked up by its name in the module `module` loads. */
+function page<M, K extends keyof M & string>(name: string, segment: string, className: K, module: () => Promise<M>): PageRegistryEntry {
+  return { name, className, segment, load: () => module().then((m) => m[className] as Type<unknown>) };
+}
+
 export const PAGE_REGISTRY: readonly PageRegistryEntry[] = Object.freeze([
-  { name: 'BookingPage', className: 'BookingPage', segment: 'booking', load: () => import('../pages/booking/booking.page').then((m) => m.BookingPage) },
-  { name: 'DetailBookingPage', className: 'DetailBookingPage', segment: 'detail-booking', load: () => import('../pages/booking/detail-booking/detail-booking.page').then((m) => m.DetailBookingPage) },
-  { name: 'InvoicePage', className: 'InvoicePage', segment: 'invoice', load: () => import('../pages/booking/invoice/invoice.page').then((m) => m.InvoicePage) },
-  { name: 'ModifyCancelBookingPage', className: 'ModifyCancelBookingPage', segment: 'modify-cancel-booking', load: () => import('../pages/booking/modify-cancel-booking/modify-cancel-booking.page').then((m) => m.ModifyCancelBookingPage) },
-  { name: 'HomePage', className: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
-  { name: 'login-page', className: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  { name: 'MapPage', className: 'MapPage', segment: 'map', load: () => import('../pages/map/map.page').then((m) => m.MapPage) },
-  { name: 'create-booking-page', className: 'CreateBookingPage', segment: 'create-booking', load: () => import('../pages/map/parking-profile/create-booking/create-booking.page').then((m) => m.CreateBookingPage) },
-  { name: 'ModalInvoicePage', className: 'ModalInvoicePage', segment: 'modal-invoice', load: () => import('../pages/map/parking-profile/create-booking/modal-invoice/modal-invoice.page').then((m) => m.ModalInvoicePage) },
-  { name: 'ModalVehiclePage', className: 'ModalVehiclePage', segment: 'modal-vehicle', load: () => import('../pages/map/parking-profile/create-booking/modal-vehicle/modal-vehicle.page').then((m) => m.ModalVehiclePage) },
-  { name: 'ParkingProfileProductPage', className: 'ParkingProfileProductPage', segment: 'parking-profile-product', load: () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page').then((m) => m.ParkingProfileProductPage) },
-  { name: 'parking-page', className: 'ParkingProfilePage', segment: 'parking-profile', load: () => import('../pages/map/parking-profile/parking-profile.page').then((m) => m.ParkingProfilePage) },
-  {
-    name: 'rotation-bluezone-page',
-    className: 'RotationBluezonePage',
-    segment: 'rotation-bluezone',
-    load: () => import('../pages/map/parking-profile/rotation-bluezone/rotation-bluezone.page').then((m) => m.RotationBluezonePage),
-  },
-  { name: 'ParkPage', className: 'ParkPage', segment: 'park', load: () => import('../pages/park/park.page').then((m) => m.ParkPage) },
-  { name: 'redsys-page', className: 'RedsysPage', segment: 'redsys', load: () => import('../pages/redsys/redsys.page').then((m) => m.RedsysPage) },
-  { name: 'register-page', className: 'RegisterPage', segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
-  { name: 'BillingPage', className: 'BillingPage', segment: 'billing', load: () => import('../pages/settings/billing/billing.page').then((m) => m.BillingPage) },
-  { name: 'BookingLotsPage', className: 'BookingLotsPage', segment: 'booking-lots', load: () => import('../pages/settings/booking-lots/booking-lots.page').then((m) => m.BookingLotsPage) },
-  { name: 'AddBalancePage', className: 'AddBalancePage', segment: 'add-balance', load: () => import('../pages/settings/credit-cards/add-balance/add-balance.page').then((m) => m.AddBalancePage) },
-  { name: 'CreditCardsPage', className: 'CreditCardsPage', segment: 'credit-cards', load: () => import('../pages/settings/credit-cards/credit-cards.page').then((m) => m.CreditCardsPage) },
-  { name: 'LotsPage', className: 'LotsPage', segment: 'lots', load: () => import('../pages/settings/lots/lots.page').then((m) => m.LotsPage) },
-  { name: 'LoyaltyCardsPage', className: 'LoyaltyCardsPage', segment: 'loyalty-cards', load: () => import('../pages/settings/loyalty-cards/loyalty-cards.page').then((m) => m.LoyaltyCardsPage) },
-  { name: 'ProfilePage', className: 'ProfilePage', segment: 'profile', load: () => import('../pages/settings/profile/profile.page').then((m) => m.ProfilePage) },
-  { name: 'SettingsPage', className: 'SettingsPage', segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
-  { name: 'vehicles-page', className: 'VehiclesPage', segment: 'vehicles', load: () => import('../pages/settings/vehicles/vehicles.page').then((m) => m.VehiclesPage) },
-  {
-    name: 'TestPage',
-    className: 'TestPage',
-    segment: 'test',
-    load: () => import('../pages/test/test.page').then((m) => m.TestPage),
-  },
-  {
-    name: 'pay-ticket-page',
-    className: 'PayTicketPage',
-    segment: 'pay-ticket',
-    load: () => import('../pages/ticket/pay-ticket/pay-ticket.page').then((m) => m.PayTicketPage),
-  },
-  { name: 'TicketPage', className: 'TicketPage', segment: 'ticket', load: () => import('../pages/ticket/ticket.page').then((m) => m.TicketPage) },
+  page('BookingPage', 'booking', 'BookingPage', () => import('../pages/booking/booking.page')),
+  page('DetailBookingPage', 'detail-booking', 'DetailBookingPage', () => import('../pages/booking/detail-booking/detail-booking.page')),
+  page('InvoicePage', 'invoice', 'InvoicePage', () => import('../pages/booking/invoice/invoice.page')),
+  page('ModifyCancelBookingPage', 'modify-cancel-booking', 'ModifyCancelBookingPage', () => import('../pages/booking/modify-cancel-booking/modify-cancel-booking.page')),
+  page('HomePage', 'home', 'HomePage', () => import('../pages/home/home.page')),
+  page('login-page', 'login', 'LoginPage', () => import('../pages/login/login.page')),
+  page('MapPage', 'map', 'MapPage', () => import('../pages/map/map.page')),
+  page('create-booking-page', 'create-booking', 'CreateBookingPage', () => import('../pages/map/parking-profile/create-booking/create-booking.page')),
+  page('ModalInvoicePage', 'modal-invoice', 'ModalInvoicePage', () => import('../pages/map/parking-profile/create-booking/modal-invoice/modal-invoice.page')),
+  page('ModalVehiclePage', 'modal-vehicle', 'ModalVehiclePage', () => import('../pages/map/parking-profile/create-booking/modal-vehicle/modal-vehicle.page')),
+  page('ParkingProfileProductPage', 'parking-profile-product', 'ParkingProfileProductPage', () => import('../pages/map/parking-profile/parking-profile-product/parking-profile-product.page')),
+  page('parking-page', 'parking-profile', 'ParkingProfilePage', () => import('../pages/map/parking-profile/parking-profile.page')),
+  page('rotation-bluezone-page', 'rotation-bluezone', 'RotationBluezonePage', () => import('../pages/map/parking-profile/rotation-bluezone/rotation-bluezone.page')),
+  page('ParkPage', 'park', 'ParkPage', () => import('../pages/park/park.page')),
+  page('redsys-page', 'redsys', 'RedsysPage', () => import('../pages/redsys/redsys.page')),
+  page('register-page', 'register', 'RegisterPage', () => import('../pages/register/register.page')),
+  page('BillingPage', 'billing', 'BillingPage', () => import('../pages/settings/billing/billing.page')),
+  page('BookingLotsPage', 'booking-lots', 'BookingLotsPage', () => import('../pages/settings/booking-lots/booking-lots.page')),
+  page('AddBalancePage', 'add-balance', 'AddBalancePage', () => import('../pages/settings/credit-cards/add-balance/add-balance.page')),
+  page('CreditCardsPage', 'credit-cards', 'CreditCardsPage', () => import('../pages/settings/credit-cards/credit-cards.page')),
+  page('LotsPage', 'lots', 'LotsPage', () => import('../pages/settings/lots/lots.page')),
+  page('LoyaltyCardsPage', 'loyalty-cards', 'LoyaltyCardsPage', () => import('../pages/settings/loyalty-cards/loyalty-cards.page')),
+  page('ProfilePage', 'profile', 'ProfilePage', () => import('../pages/settings/profile/profile.page')),
+  page('SettingsPage', 'settings', 'SettingsPage', () => import('../pages/settings/settings.page')),
+  page('vehicles-page', 'vehicles', 'VehiclesPage', () => import('../pages/settings/vehicles/vehicles.page')),
+  page('TestPage', 'test', 'TestPage', () => import('../pages/test/test.page')),
+  page('pay-ticket-page', 'pay-ticket', 'PayTicketPage', () => import('../pages/ticket/pay-ticket/pay-ticket.page')),
+  page('TicketPage', 'ticket', 'TicketPage', () => import('../pages/ticket/ticket.page')),
 ]);
 
 const BY_NAME: ReadonlyMap<string, PageRegistryEntry> = new Map(PAGE_REGISTRY.map((entry) => [entry.name, entry]));

@@ -68,18 +68,14 @@ export class ParkingServices {
 
 /** A restriction of a car park as shown: its translated name, the value and its units. */
 export class ParkingAttribute {
-  /** The restriction's alias, also its translation key ("max_height"). */
-  name: string;
-  /** As the backend sends it. */
-  value: string;
-  /** Shown after the value: "m", "kg" or "cm". */
-  units: string;
-
-  constructor(name: string, value: string, units: string) {
-    this.name = name;
-    this.value = value;
-    this.units = units;
-  }
+  constructor(
+    /** The restriction's alias, also its translation key ("max_height"). */
+    public name: string,
+    /** As the backend sends it. */
+    public value: string,
+    /** Shown after the value: "m", "kg" or "cm". */
+    public units: string,
+  ) {}
 }
 
 /** One schedule line as shown. */
@@ -109,30 +105,22 @@ export class Schedule {
 
 /** One row of a rate table. */
 export class RateRow {
-  /** The interval text shown, for example "2 - 4". */
-  time: string;
-  /** Shown through `currency_format`. */
-  price: number;
-  /** Translation key of the unit shown after `time`. */
-  unit: string;
-  /** Translation key shown after the price, or empty. */
-  simbol: string;
-
-  constructor(time: string, price: number, unit: string, simbol: string) {
-    this.time = time;
-    this.price = price;
-    this.unit = unit;
-    this.simbol = simbol;
-  }
+  constructor(
+    /** The interval text shown, for example "2 - 4". */
+    public time: string,
+    /** Shown through `currency_format`. */
+    public price: number,
+    /** Translation key of the unit shown after `time`. */
+    public unit: string,
+    /** Translation key shown after the price, or empty. */
+    public simbol: string,
+  ) {}
 }
 
 /** A name with its icon (services, vehicle types). */
 export class IconItem {
-  name: string;
-  icon: string;
-
-  constructor(name: string, icon: string) {
-    this.name = name;
-    this.icon = icon;
-  }
+  constructor(
+    public name: string,
+    public icon: string,
+  ) {}
 }

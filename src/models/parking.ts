@@ -11,13 +11,10 @@ import type { Parking as ParkingRecord, Rate, RateExtraPrice, RateHigh, RateInte
 
 /** What a pricing step charged, and the minutes still to be priced after it. */
 export class PriceResult {
-  price: number;
-  remainingTime: number;
-
-  constructor(price: number, remainingTime: number) {
-    this.price = price;
-    this.remainingTime = remainingTime;
-  }
+  constructor(
+    public price: number,
+    public remainingTime: number,
+  ) {}
 }
 
 /** Length in minutes of a rate unit: 3 day, 2 hour, anything else a minute. */

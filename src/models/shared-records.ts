@@ -23,30 +23,16 @@ const VEHICLE_ICONS: Readonly<Record<string, string>> = Object.freeze({
 
 /** A vehicle as the screens show it. */
 export class Vehicle {
-  plate: string;
-  trademark: string;
-  model: string;
-  color: string;
-  /** Id of its `VehicleType`. */
-  id_type: number;
-  /** Icon of its vehicle type; absent when the type is unknown. */
-  icon: string | undefined;
-
   constructor(
-    plate: string,
-    trademark: string,
-    model: string,
-    color: string,
-    id_type: number,
-    icon: string | undefined,
-  ) {
-    this.plate = plate;
-    this.trademark = trademark;
-    this.model = model;
-    this.color = color;
-    this.id_type = id_type;
-    this.icon = icon;
-  }
+    public plate: string,
+    public trademark: string,
+    public model: string,
+    public color: string,
+    /** Id of its `VehicleType`. */
+    public id_type: number,
+    /** Icon of its vehicle type; absent when the type is unknown. */
+    public icon: string | undefined,
+  ) {}
 }
 
 /** A kind of vehicle the backend lists, with the icon its alias names. */
@@ -164,13 +150,10 @@ export class BusinessInvoice {
 
 /** One Costa Rica identification type: the name shown and the value sent as `nif_cif_type`. */
 export class IdentificationType {
-  name: string;
-  value: string;
-
-  constructor(name: string, value: string) {
-    this.name = name;
-    this.value = value;
-  }
+  constructor(
+    public name: string,
+    public value: string,
+  ) {}
 
   /** A new list of the five Costa Rica identification types, in display order. */
   static getCRTypesList(): IdentificationType[] {
@@ -186,19 +169,14 @@ export class IdentificationType {
 
 /** A gate beacon heard by the Bluetooth scan, matched with a stored gate by `code`. */
 export class Gate {
-  /** The beacon's identifier as the radio reports it. */
-  uuid: string;
-  /** The device address the opening exchange connects to. */
-  mac: string;
-  /** The gate code read from the advertisement. */
-  code: string;
-  /** Received signal strength in dBm; higher is stronger. */
-  rssi: number;
-
-  constructor(uuid: string, mac: string, code: string, rssi: number) {
-    this.uuid = uuid;
-    this.mac = mac;
-    this.code = code;
-    this.rssi = rssi;
-  }
+  constructor(
+    /** The beacon's identifier as the radio reports it. */
+    public uuid: string,
+    /** The device address the opening exchange connects to. */
+    public mac: string,
+    /** The gate code read from the advertisement. */
+    public code: string,
+    /** Received signal strength in dBm; higher is stronger. */
+    public rssi: number,
+  ) {}
 }

@@ -221,18 +221,22 @@ describe('schema versions', () => {
   });
 });
 
+
+/** One row in each table of the user's data but bookings and vehicles, which each test writes its own way. */
+function fillUserTables(service: DatabaseService): Promise<unknown> {
+  return Promise.all([
+    service.setCreditCards([card(1)]),
+    service.setOperations([operation('OP1')]),
+    service.setInvoice([invoice(1)]),
+    service.setBusinessInvoice([billing('A1', true)]),
+    service.setAccessList([{ id_parking: 1 }]),
+  ]);
+}
+
 describe('the project decisions', () => {
   it('offers a delete for every table of the user, and each empties its table', async () => {
     const { service } = await started();
-    await Promise.all([
-      service.setBookings([booking('B1', 1)]),
-      service.setCreditCards([card(1)]),
-      service.setVehicles([vehicle('1234ABC')]),
-      service.setOperations([operation('OP1')]),
-      service.setInvoice([invoice(1)]),
-      service.setBusinessInvoice([billing('A1', true)]),
-      service.setAccessList([{ id_parking: 1 }]),
-    ]);
+    await Promise.all([service.setBookings([booking('B1', 1)]), service.setVehicles([vehicle('1234ABC')]), fillUserTables(service)]);
     const signOut: [string, () => Promise<void>][] = [
       ['bookings', () => service.deleteBookings()],
       ['creditCards', () => service.deleteAllCreditCards()],
@@ -254,11 +258,7 @@ describe('sign-out', () => {
   it('empties every table of the user, also rows of a download written just before, and keeps the shared tables', async () => {
     const { service } = await started();
     await Promise.all([
-      service.setCreditCards([card(1)]),
-      service.setOperations([operation('OP1')]),
-      service.setInvoice([invoice(1)]),
-      service.setBusinessInvoice([billing('A1', true)]),
-      service.setAccessList([{ id_parking: 1 }]),
+      fillUserTables(service),
       service.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]),
       service.setGates([gate('ABCDEFG')]),
       service.setParking(parking(5, [{ main: true, lat: 1, lng: 2 }])),

@@ -1,28 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  AccessListEntry,
-  AccessOperation,
-  Booking,
-  Invoice,
-  LightParking,
-  LightParkingEdge,
-  Parking,
-  ParkingGate,
-  Profile,
-  ProfileUpdateAnswer,
-  ProfileVehicle,
-  VehicleTypeData,
-} from '../models/backend-records';
-import type { DateInput } from '../models/dates';
-import type { BusinessInvoice, CreditCard, VehicleType } from '../models/shared-records';
 import { CLOCK } from '../platform/clock/clock';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
 import { PLATFORM_READY } from '../platform/ready/platform-ready';
 import { SQLITE, type SqlResult, type SqliteDatabase } from '../platform/sqlite/sqlite';
 import { AccessListStore } from './database/access-list-store';
-import { BillingProfileStore, type BillingProfile } from './database/billing-profile-store';
+import { BillingProfileStore } from './database/billing-profile-store';
 import { BookingStore } from './database/booking-store';
-import { CardStore, type StoredCardData } from './database/card-store';
+import { CardStore } from './database/card-store';
 import { CarParkStore } from './database/car-park-store';
 import { DatabaseConnection } from './database/connection';
 import { GateStore } from './database/gate-store';
@@ -32,6 +16,7 @@ import { CREATE, Migrations, USER_TABLES } from './database/schema';
 import { log, logged, rowsOf, type Row } from './database/sql';
 import { SQL } from './database/statements';
 import { VehicleStore } from './database/vehicle-store';
+import { calls, delegate, type Delegated } from './delegate';
 
 export type { BillingProfile } from './database/billing-profile-store';
 export type { StoredCardData } from './database/card-store';
@@ -49,7 +34,7 @@ export { Migrations } from './database/schema';
  *
  * The opening sequence and the wait are `DatabaseConnection`'s; the tables of
  * each area have a store of their own in `database/`, which this service
- * hands its operations to.
+ * hands its operations to (see `delegate`), by the name lists below.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
@@ -66,6 +51,7 @@ export class DatabaseService {
   /** Turns true once, when the tables have been created; never back to false. */
   readonly dbReady = this.connection.dbReady;
 
+  // The stores the delegated operations below are handed to.
   private readonly accessLists = new AccessListStore(this.connection);
   private readonly vehicles = new VehicleStore(this.connection);
   private readonly invoicesAndOperations = new InvoiceOperationStore(this.connection);
@@ -251,158 +237,6 @@ export class DatabaseService {
     );
   }
 
-  // The operations of each area, as its store documents them.
-
-  // ------------------------------------------------------------- access list
-
-  setAccessList(entries: readonly AccessListEntry[]): Promise<void> {
-    return this.accessLists.setAccessList(entries);
-  }
-  getAccessList(): Promise<AccessListEntry[] | undefined> {
-    return this.accessLists.getAccessList();
-  }
-  deleteAccessList(): Promise<void> {
-    return this.accessLists.deleteAccessList();
-  }
-
-  // ------------------------------------------------- vehicle types, vehicles
-
-  setVehicleTypes(types: readonly VehicleTypeData[]): Promise<void> {
-    return this.vehicles.setVehicleTypes(types);
-  }
-  getVehicleTypes(): Promise<VehicleType[]> {
-    return this.vehicles.getVehicleTypes();
-  }
-  setVehicles(vehicles: readonly ProfileVehicle[]): Promise<void> {
-    return this.vehicles.setVehicles(vehicles);
-  }
-  getVehicles(): Promise<ProfileVehicle[] | undefined> {
-    return this.vehicles.getVehicles();
-  }
-  deleteVehicle(plate: string): Promise<void> {
-    return this.vehicles.deleteVehicle(plate);
-  }
-  deleteAllVehicle(): Promise<void> {
-    return this.vehicles.deleteAllVehicle();
-  }
-
-  // ------------------------------------------- invoices, access operations
-
-  setInvoice(invoices: readonly Invoice[]): Promise<void> {
-    return this.invoicesAndOperations.setInvoice(invoices);
-  }
-  replaceInvoices(invoices: readonly Invoice[]): Promise<void> {
-    return this.invoicesAndOperations.replaceInvoices(invoices);
-  }
-  getInvoice(): Promise<Invoice[] | undefined> {
-    return this.invoicesAndOperations.getInvoice();
-  }
-  deleteInvoices(): Promise<void> {
-    return this.invoicesAndOperations.deleteInvoices();
-  }
-  setOperations(operations: readonly AccessOperation[]): Promise<void> {
-    return this.invoicesAndOperations.setOperations(operations);
-  }
-  replaceOperations(operations: readonly AccessOperation[]): Promise<void> {
-    return this.invoicesAndOperations.replaceOperations(operations);
-  }
-  getOperations(): Promise<AccessOperation[] | undefined> {
-    return this.invoicesAndOperations.getOperations();
-  }
-  deleteOperations(): Promise<void> {
-    return this.invoicesAndOperations.deleteOperations();
-  }
-
-  // ---------------------------------------------------------------- bookings
-
-  setBookings(bookings: readonly Booking[]): Promise<void> {
-    return this.bookings.setBookings(bookings);
-  }
-  getBookings(): Promise<Booking[] | undefined> {
-    return this.bookings.getBookings();
-  }
-  deleteBookings(): Promise<void> {
-    return this.bookings.deleteBookings();
-  }
-  deleteBooking(reference: string): Promise<void> {
-    return this.bookings.deleteBooking(reference);
-  }
-
-  // ------------------------------------------------ car parks, the map list
-
-  setParking(parking: Parking): Promise<void> {
-    return this.carParks.setParking(parking);
-  }
-  getParkingById(id: number): Promise<Parking | undefined> {
-    return this.carParks.getParkingById(id);
-  }
-  setLightParkings(edges: readonly LightParkingEdge[]): Promise<LightParking[]> {
-    return this.carParks.setLightParkings(edges);
-  }
-  lightParkingsStored(): Promise<void> {
-    return this.carParks.lightParkingsStored();
-  }
-
-  // ------------------------------------------------------------------- cards
-
-  setCreditCards(cards: readonly StoredCardData[]): Promise<void> {
-    return this.cards.setCreditCards(cards);
-  }
-  getCreditCards(): Promise<CreditCard[]> {
-    return this.cards.getCreditCards();
-  }
-  addCreditCard(card: StoredCardData): Promise<void> {
-    return this.cards.addCreditCard(card);
-  }
-  deleteCreditCard(card: Pick<StoredCardData, 'id'>): Promise<void> {
-    return this.cards.deleteCreditCard(card);
-  }
-  deleteAllCreditCards(): Promise<void> {
-    return this.cards.deleteAllCreditCards();
-  }
-
-  // --------------------------------------------------------- billing profiles
-
-  setBusinessInvoice(profiles: readonly BillingProfile[]): Promise<void> {
-    return this.billingProfiles.setBusinessInvoice(profiles);
-  }
-  addBusinessInvoice(profile: BillingProfile): Promise<void> {
-    return this.billingProfiles.addBusinessInvoice(profile);
-  }
-  getBusinessInvoice(): Promise<BusinessInvoice[]> {
-    return this.billingProfiles.getBusinessInvoice();
-  }
-  deleteBusinessInvoice(nif_cif: string): Promise<void> {
-    return this.billingProfiles.deleteBusinessInvoice(nif_cif);
-  }
-  deleteAllBusinessInvoice(): Promise<void> {
-    return this.billingProfiles.deleteAllBusinessInvoice();
-  }
-
-  // ------------------------------------------------------------------- gates
-
-  setGates(gates: readonly ParkingGate[]): Promise<void> {
-    return this.gates.setGates(gates);
-  }
-  getGates(): Promise<ParkingGate[]> {
-    return this.gates.getGates();
-  }
-  getParkingIdbyGateId(code: string): Promise<string | undefined> {
-    return this.gates.getParkingIdbyGateId(code);
-  }
-
-  // --------------------------------------------------------------- key-value
-
-  setProfile(profile: Profile | ProfileUpdateAnswer): Promise<void> {
-    return this.profile.setProfile(profile);
-  }
-  updateRate(rated: number, date: DateInput): void {
-    this.profile.updateRate(rated, date);
-  }
-  deleteProfile(): void {
-    this.profile.deleteProfile();
-  }
-
   // ------------------------------------------------------------------- texts
 
   /** `text` with every occurrence of `search` replaced by `replacement`, taken literally. */
@@ -410,3 +244,80 @@ export class DatabaseService {
     return text.replaceAll(search, () => replacement);
   }
 }
+
+/** The operations this service hands to each store, by the field that holds the store; each store documents its own. */
+const AREAS = {
+  /** Access list (AccessListStore). */
+  accessLists: calls(AccessListStore, [
+    'setAccessList',
+    'getAccessList',
+    'deleteAccessList',
+  ]),
+  /** Vehicle types, vehicles (VehicleStore). */
+  vehicles: calls(VehicleStore, [
+    'setVehicleTypes',
+    'getVehicleTypes',
+    'setVehicles',
+    'getVehicles',
+    'deleteVehicle',
+    'deleteAllVehicle',
+  ]),
+  /** Invoices, access operations (InvoiceOperationStore). */
+  invoicesAndOperations: calls(InvoiceOperationStore, [
+    'setInvoice',
+    'replaceInvoices',
+    'getInvoice',
+    'deleteInvoices',
+    'setOperations',
+    'replaceOperations',
+    'getOperations',
+    'deleteOperations',
+  ]),
+  /** Bookings (BookingStore). */
+  bookings: calls(BookingStore, [
+    'setBookings',
+    'getBookings',
+    'deleteBookings',
+    'deleteBooking',
+  ]),
+  /** Car parks, the map list (CarParkStore). */
+  carParks: calls(CarParkStore, [
+    'setParking',
+    'getParkingById',
+    'setLightParkings',
+    'lightParkingsStored',
+  ]),
+  /** Cards (CardStore). */
+  cards: calls(CardStore, [
+    'setCreditCards',
+    'getCreditCards',
+    'addCreditCard',
+    'deleteCreditCard',
+    'deleteAllCreditCards',
+  ]),
+  /** Billing profiles (BillingProfileStore). */
+  billingProfiles: calls(BillingProfileStore, [
+    'setBusinessInvoice',
+    'addBusinessInvoice',
+    'getBusinessInvoice',
+    'deleteBusinessInvoice',
+    'deleteAllBusinessInvoice',
+  ]),
+  /** Gates (GateStore). */
+  gates: calls(GateStore, [
+    'setGates',
+    'getGates',
+    'getParkingIdbyGateId',
+  ]),
+  /** The profile in the key-value store (ProfileStore). */
+  profile: calls(ProfileStore, [
+    'setProfile',
+    'updateRate',
+    'deleteProfile',
+  ]),
+};
+
+// The class and this interface merge: the operations' types come from the stores that write them.
+export interface DatabaseService extends Delegated<typeof AREAS> {}
+
+delegate(DatabaseService, AREAS);

@@ -7,22 +7,16 @@ import { PageNav } from '../app/navigation/core/page-nav';
 import { NavService } from '../app/navigation/nav.service';
 import { NavTabs } from '../app/navigation/nav-tabs';
 import { StorageKeys } from '../models/storage-keys';
-import { PRODUCT_ANALYTICS } from '../platform/analytics/product-analytics';
 import { IN_APP_BROWSER } from '../platform/browser/in-app-browser';
-import { DIGESTS } from '../platform/digest/digest';
-import { NobleDigests } from '../platform/digest/noble-digests';
 import { APP_EVENTS, AppEventBus } from '../platform/events/app-events';
-import { HTTP_TRANSPORT } from '../platform/http/http-transport';
-import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push/push-messaging';
 import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
-import { DatabaseService } from '../services/database.service';
 import { RestService } from '../services/rest.service';
 import { FakeInAppBrowser, FakeSplashScreen } from './fake-device-services';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakePushMessaging, RecordingProductAnalytics } from './recording-analytics';
 import { recordingDatabase } from './recording-database';
 import { RecordingHttpTransport } from './recording-http-transport';
+import { restServiceProviders } from './rest-service-providers';
 
 /** Translations for page tests: each key reads as "«KEY»", so a test sees which key was shown. */
 export class FakeTranslate {
@@ -148,14 +142,8 @@ export function pageWorld(options: {
   });
   const injector = Injector.create({
     providers: [
-      { provide: RestService },
+      ...restServiceProviders({ http, store, database, push, analytics }),
       { provide: NavTabs },
-      { provide: HTTP_TRANSPORT, useValue: http },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: DatabaseService, useValue: database },
-      { provide: PUSH_MESSAGING, useValue: push },
-      { provide: PRODUCT_ANALYTICS, useValue: analytics },
-      { provide: DIGESTS, useValue: new NobleDigests() },
       { provide: SPLASH_SCREEN, useValue: splash },
       { provide: IN_APP_BROWSER, useValue: browser },
       { provide: APP_EVENTS, useValue: events },

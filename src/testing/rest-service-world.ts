@@ -3,18 +3,13 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { buildRunSettings, replaceRunSettingsForTest } from '../models/app-settings';
 import type { BusinessInvoiceData, LightParking, Profile } from '../models/backend-records';
 import { StorageKeys } from '../models/storage-keys';
-import { PRODUCT_ANALYTICS } from '../platform/analytics/product-analytics';
-import { DIGESTS } from '../platform/digest/digest';
-import { NobleDigests } from '../platform/digest/noble-digests';
-import { HTTP_TRANSPORT, type HttpFailure } from '../platform/http/http-transport';
-import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
-import { PUSH_MESSAGING } from '../platform/push/push-messaging';
-import { DatabaseService } from '../services/database.service';
+import type { HttpFailure } from '../platform/http/http-transport';
 import { RestService } from '../services/rest.service';
 import { flushPromises } from './fake-clock';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakePushMessaging, RecordingProductAnalytics } from './recording-analytics';
 import { RecordingHttpTransport } from './recording-http-transport';
+import { restServiceProviders } from './rest-service-providers';
 
 /**
  * The unit specs of RestService: the backend client over a recording
@@ -86,13 +81,7 @@ export async function world(storedToken?: unknown): Promise<World> {
   const analytics = new RecordingProductAnalytics();
   const injector = Injector.create({
     providers: [
-      { provide: RestService },
-      { provide: HTTP_TRANSPORT, useValue: http },
-      { provide: KEY_VALUE_STORE, useValue: kv },
-      { provide: DatabaseService, useValue: db },
-      { provide: PUSH_MESSAGING, useValue: push },
-      { provide: PRODUCT_ANALYTICS, useValue: analytics },
-      { provide: DIGESTS, useValue: new NobleDigests() },
+      ...restServiceProviders({ http, store: kv, database: db, push, analytics }),
     ],
   });
   const rest = injector.get(RestService);

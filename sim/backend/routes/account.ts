@@ -174,13 +174,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.delete<{ Querystring: { plate_number?: string } }>('/vehicles/', signedIn('deleteVehicle'), async (request) => {
-    const user = userOf(request);
-    const plate = request.query.plate_number;
-    if (!plate) throw badRequest('The query parameter "plate_number" is needed');
-    const at = user.vehicles.findIndex((v) => v.plate_number === plate);
-    if (at < 0) throw notFound('Vehicle');
-    user.vehicles.splice(at, 1);
-    return {};
+    const plate = neededQuery(request.query.plate_number, 'plate_number');
+    return removeFirst(userOf(request).vehicles, (v) => v.plate_number === plate, 'Vehicle');
   });
 
   /* Billing profiles */
@@ -228,13 +223,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   app.delete<{ Querystring: { nif_cif?: string } }>('/invoicing-profile/', signedIn('deleteBusinessInvoice'), async (request) => {
-    const user = userOf(request);
-    const nif = request.query.nif_cif;
-    if (!nif) throw badRequest('The query parameter "nif_cif" is needed');
-    const at = user.invoice.findIndex((p) => p.nif_cif === nif);
-    if (at < 0) throw notFound('Billing profile');
-    user.invoice.splice(at, 1);
-    return {};
+    const nif = neededQuery(request.query.nif_cif, 'nif_cif');
+    return removeFirst(userOf(request).invoice, (p) => p.nif_cif === nif, 'Billing profile');
   });
 
   /* Stored cards */
@@ -268,13 +258,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     return tpvResponse(context, operation);
   });
 
-  app.delete<{ Params: { reference: string } }>('/tpv/cards/:reference', signedIn('deleteCreditCard'), async (request) => {
-    const user = userOf(request);
-    const at = user.cards.findIndex((c) => c.reference === request.params.reference);
-    if (at < 0) throw notFound('Card');
-    user.cards.splice(at, 1);
-    return {};
-  });
+  app.delete<{ Params: { reference: string } }>('/tpv/cards/:reference', signedIn('deleteCreditCard'), async (request) =>
+    removeFirst(userOf(request).cards, (c) => c.reference === request.params.reference, 'Card'),
+  );
 
   /* Loyalty programme */
 
@@ -315,4 +301,18 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
       return renderInvoice(invoice);
     },
   );
+}
+
+/** The value of a query parameter a route cannot go without: 400 when it is absent or empty. */
+function neededQuery(value: string | undefined, name: string): string {
+  if (!value) throw badRequest(`The query parameter "${name}" is needed`);
+  return value;
+}
+
+/** Removes the first entry of `list` that `matches` and answers the delete: 404 naming `what` when none does. */
+function removeFirst<T>(list: T[], matches: (entry: T) => boolean, what: string): Record<string, never> {
+  const at = list.findIndex(matches);
+  if (at < 0) throw notFound(what);
+  list.splice(at, 1);
+  return {};
 }

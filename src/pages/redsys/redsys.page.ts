@@ -1,9 +1,9 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../app/navigation/core/nav-params';
-import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.component';
+import { PageHeaderComponent } from '../shared/page-header.component';
 import { WEB_FRAME, type WebFrameHandle } from '../../platform/web-frame/web-frame';
 
 /** The frame's name, which the first gateway's form targets. */
@@ -22,7 +22,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  */
 @Component({
   selector: 'app-redsys-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, NavBackButtonComponent],
+  imports: [PageHeaderComponent, IonContent],
   styles: `
     .gateway-frame {
       width: 100%;
@@ -30,12 +30,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="title" />
     <ion-content [scrollY]="false">
       <div #frameArea class="gateway-frame"></div>
     </ion-content>

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.component';
@@ -16,10 +16,10 @@ import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.com
   template: `
     <ion-header>
       <ion-toolbar>
-        @if (back()) {
+        @if (back) {
           <app-nav-back slot="start" />
         }
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>{{ title }}</ion-title>
         <ng-content />
       </ion-toolbar>
       <ng-content select="ion-toolbar" />
@@ -27,6 +27,7 @@ import { NavBackButtonComponent } from '../../app/navigation/nav-back-button.com
   `,
 })
 export class PageHeaderComponent {
-  readonly title = input.required<string>();
-  readonly back = input(true);
+  // Plain inputs: pages tested with components compiled at run time bind them too.
+  @Input({ required: true }) title = '';
+  @Input() back = true;
 }

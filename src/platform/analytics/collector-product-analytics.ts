@@ -1,6 +1,6 @@
-import { inject, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { deploymentSettings } from '../../models/app-settings';
-import { CLOCK, SystemClock, type Clock } from '../clock/clock';
+import { injectClock, SystemClock, type Clock } from '../clock/clock';
 import { randomId } from '../device/random-id';
 import { PRODUCT_ANALYTICS, type ProductAnalytics } from './product-analytics';
 
@@ -176,7 +176,7 @@ export function provideCollectorProductAnalytics(): Provider {
     useFactory: () =>
       new CollectorProductAnalytics({
         collectorUrl: deploymentSettings().analytics_url ?? '',
-        clock: inject(CLOCK, { optional: true }) ?? new SystemClock(),
+        clock: injectClock(),
       }),
   };
 }

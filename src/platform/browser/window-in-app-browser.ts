@@ -1,6 +1,6 @@
-import { inject, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import { CLOCK, SystemClock, type Clock, type TimerHandle } from '../clock/clock';
+import { injectClock, SystemClock, type Clock, type TimerHandle } from '../clock/clock';
 import { IN_APP_BROWSER, type InAppBrowser, type InAppBrowserWindow } from './in-app-browser';
 
 /** The part of a browser window this implementation uses. */
@@ -112,7 +112,7 @@ export function provideWindowInAppBrowser(): Provider {
     useFactory: () =>
       new WindowInAppBrowser(
         (url, target) => window.open(url, target),
-        inject(CLOCK, { optional: true }) ?? new SystemClock(),
+        injectClock(),
       ),
   };
 }

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 
 export type TimerHandle = unknown;
 
@@ -30,4 +30,9 @@ export class SystemClock implements Clock {
   clearInterval(handle: TimerHandle): void {
     globalThis.clearInterval(handle as ReturnType<typeof setInterval>);
   }
+}
+
+/** The provided clock, or the system's where none is provided; call it where `inject` may be called. */
+export function injectClock(): Clock {
+  return inject(CLOCK, { optional: true }) ?? new SystemClock();
 }

@@ -1,6 +1,6 @@
-import { inject, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { deploymentSettings } from '../../models/app-settings';
-import { CLOCK, SystemClock, type Clock } from '../clock/clock';
+import { injectClock, SystemClock, type Clock } from '../clock/clock';
 import type { LatLng } from '../map/map-view';
 import { GEOLOCATION, type Geolocation, type PositionRequest } from './geolocation';
 
@@ -88,7 +88,7 @@ export function provideBrowserGeolocation(): Provider {
       new BrowserGeolocation({
         source: typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : undefined,
         fixed: deploymentSettings().location,
-        clock: inject(CLOCK, { optional: true }) ?? new SystemClock(),
+        clock: injectClock(),
       }),
   };
 }

@@ -1,7 +1,7 @@
-import { inject, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { deploymentSettings } from '../../models/app-settings';
-import { CLOCK, SystemClock, type Clock, type TimerHandle } from '../clock/clock';
+import { injectClock, SystemClock, type Clock, type TimerHandle } from '../clock/clock';
 import { randomId } from '../device/random-id';
 import { BufferedStream } from './buffered-stream';
 import { PUSH_MESSAGING, type PushMessaging, type PushPayload } from './push-messaging';
@@ -346,7 +346,7 @@ export function provideStandInPushMessaging(): Provider {
     useFactory: () =>
       new StandInPushMessaging({
         baseUrl: deploymentSettings().push_url ?? '',
-        clock: inject(CLOCK, { optional: true }) ?? new SystemClock(),
+        clock: injectClock(),
       }),
   };
 }

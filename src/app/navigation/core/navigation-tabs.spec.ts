@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { HOME_TABS, names, setUp, withTabs } from './navigation.fixture';
+import { enters, HOME_TABS, leaves, made, names, setUp, withTabs } from './navigation.fixture';
 import { PageNav } from './page-nav';
 
 describe('Navigation: tab bar', () => {
@@ -8,31 +8,19 @@ describe('Navigation: tab bar', () => {
     const { nav, host } = await withTabs();
     host.take();
     await nav.attachTabs(nav.root.top!);
-    expect(host.take()).toEqual(['MapPage:created', 'MapPage:loaded', 'MapPage:willEnter', 'MapPage:didEnter']);
+    expect(host.take()).toEqual([...made('MapPage'), ...enters('MapPage')]);
 
     await nav.push(nav.tabStack(0)!, 'parking-page');
     expect(nav.tabBarVisible).toBe(false);
     host.take();
 
     await nav.selectTab(1);
-    expect(host.take()).toEqual([
-      'BookingPage:created',
-      'BookingPage:loaded',
-      'parking-page:willLeave',
-      'parking-page:didLeave',
-      'BookingPage:willEnter',
-      'BookingPage:didEnter',
-    ]);
+    expect(host.take()).toEqual([...made('BookingPage'), ...leaves('parking-page'), ...enters('BookingPage')]);
     expect(nav.tabBarVisible).toBe(true);
 
     // Back on tab 0, the pushed page is still there and is the one that enters; no new root is made.
     await nav.selectTab(0);
-    expect(host.take()).toEqual([
-      'BookingPage:willLeave',
-      'BookingPage:didLeave',
-      'parking-page:willEnter',
-      'parking-page:didEnter',
-    ]);
+    expect(host.take()).toEqual([...leaves('BookingPage'), ...enters('parking-page')]);
     expect(names(nav.tabStack(0)!)).toEqual(['MapPage', 'parking-page']);
     expect(nav.activePage?.name).toBe('parking-page');
   });
@@ -47,12 +35,10 @@ describe('Navigation: tab bar', () => {
 
     await nav.selectTab(1);
     expect(host.take()).toEqual([
-      'InvoicePage:willLeave',
-      'InvoicePage:didLeave',
+      ...leaves('InvoicePage'),
       'InvoicePage:destroyed',
       'DetailBookingPage:destroyed',
-      'BookingPage:willEnter',
-      'BookingPage:didEnter',
+      ...enters('BookingPage'),
     ]);
 
     // Selecting a tab that is already at its root changes nothing.
@@ -63,7 +49,7 @@ describe('Navigation: tab bar', () => {
     await nav.push(nav.tabStack(1)!, 'DetailBookingPage', { tag: 'detail-2' });
     host.take();
     await nav.tabTapped(1);
-    expect(host.take().filter((t) => t.startsWith('BookingPage'))).toEqual(['BookingPage:willEnter', 'BookingPage:didEnter']);
+    expect(host.take().filter((t) => t.startsWith('BookingPage'))).toEqual([...enters('BookingPage')]);
     await nav.tabTapped(1);
     expect(host.take()).toEqual(['BookingPage:tabReselected']);
   });
@@ -76,7 +62,7 @@ describe('Navigation: tab bar', () => {
     host.take();
 
     await nav.attachTabs(nav.root.top!);
-    expect(host.take()).toEqual(['TicketPage:created', 'TicketPage:loaded', 'TicketPage:willEnter', 'TicketPage:didEnter']);
+    expect(host.take()).toEqual([...made('TicketPage'), ...enters('TicketPage')]);
     expect(nav.selectedTab).toBe(3);
     expect(nav.tabStack(0)!.pages).toHaveLength(0);
   });
@@ -113,16 +99,11 @@ describe('Navigation: tab bar', () => {
 
     // A late answer on the ticket tab opens the payment page while the map is shown.
     await host.handles.get('TicketPage')!.push('pay-ticket-page');
-    expect(host.take()).toEqual(['pay-ticket-page:created', 'pay-ticket-page:loaded']);
+    expect(host.take()).toEqual([...made('pay-ticket-page')]);
     expect(nav.activePage?.name).toBe('MapPage');
 
     await nav.selectTab(3);
-    expect(host.take()).toEqual([
-      'MapPage:willLeave',
-      'MapPage:didLeave',
-      'pay-ticket-page:willEnter',
-      'pay-ticket-page:didEnter',
-    ]);
+    expect(host.take()).toEqual([...leaves('MapPage'), ...enters('pay-ticket-page')]);
   });
 
   it('sends the user to the map when a tab root selects it from its entry hook', async () => {
@@ -146,7 +127,7 @@ describe('Navigation: tab bar', () => {
     host.take();
 
     nav.detachTabs();
-    expect(host.take()).toEqual(['ParkPage:willLeave', 'ParkPage:didLeave', 'ParkPage:destroyed', 'MapPage:destroyed']);
+    expect(host.take()).toEqual([...leaves('ParkPage'), 'ParkPage:destroyed', 'MapPage:destroyed']);
     await map.push('parking-page');
     expect(host.take()).toEqual([]);
     expect(nav.activePage?.name).toBe('HomePage');
@@ -162,18 +143,13 @@ describe('Navigation: modal sheets', () => {
 
     const wizard = host.handles.get('create-booking-page')!;
     const sheet = await wizard.presentModal<{ plate: string }>('ModalVehiclePage');
-    expect(host.take()).toEqual([
-      'ModalVehiclePage:created',
-      'ModalVehiclePage:loaded',
-      'ModalVehiclePage:willEnter',
-      'ModalVehiclePage:didEnter',
-    ]);
+    expect(host.take()).toEqual([...made('ModalVehiclePage'), ...enters('ModalVehiclePage')]);
     expect(nav.activePage?.name).toBe('ModalVehiclePage');
     expect(wizard.isVisible()).toBe(false);
 
     await host.handles.get('ModalVehiclePage')!.dismiss({ plate: '1234ABC' });
     await expect(sheet.onDidDismiss()).resolves.toEqual({ plate: '1234ABC' });
-    expect(host.take()).toEqual(['ModalVehiclePage:willLeave', 'ModalVehiclePage:didLeave', 'ModalVehiclePage:destroyed']);
+    expect(host.take()).toEqual([...leaves('ModalVehiclePage'), 'ModalVehiclePage:destroyed']);
     expect(wizard.isVisible()).toBe(true);
   });
 
@@ -185,13 +161,7 @@ describe('Navigation: modal sheets', () => {
     host.take();
 
     await host.handles.get('BillingPage')!.pop();
-    expect(host.take()).toEqual([
-      'BillingPage:willLeave',
-      'BillingPage:didLeave',
-      'BillingPage:destroyed',
-      'ModalInvoicePage:willEnter',
-      'ModalInvoicePage:didEnter',
-    ]);
+    expect(host.take()).toEqual([...leaves('BillingPage'), 'BillingPage:destroyed', ...enters('ModalInvoicePage')]);
     expect(names(nav.root)).toEqual(['create-booking-page']);
     expect(nav.openModals).toHaveLength(1);
     await sheet.dismiss();
@@ -217,12 +187,7 @@ describe('Navigation: modal sheets', () => {
     await vehicles.push('BillingPage');
 
     await expect(sheet.onDidDismiss()).resolves.toEqual({ plate: 'NEW1' });
-    expect(host.take()).toEqual([
-      'vehicles-page:willLeave',
-      'vehicles-page:didLeave',
-      'vehicles-page:destroyed',
-      'ModalVehiclePage:destroyed',
-    ]);
+    expect(host.take()).toEqual([...leaves('vehicles-page'), 'vehicles-page:destroyed', 'ModalVehiclePage:destroyed']);
     expect(names(nav.root)).toEqual(['ParkPage']);
     expect(nav.activePage?.name).toBe('ParkPage');
   });

@@ -54,6 +54,13 @@ export class TraceHost implements PageHost {
   }
 }
 
+/** The trace of a page being made: created, then loaded. */
+export const made = (label: string): string[] => [`${label}:created`, `${label}:loaded`];
+/** The trace of a page entering: will enter, then did enter. */
+export const enters = (label: string): string[] => [`${label}:willEnter`, `${label}:didEnter`];
+/** The trace of a page leaving: will leave, then did leave. */
+export const leaves = (label: string): string[] => [`${label}:willLeave`, `${label}:didLeave`];
+
 export function setUp(): { nav: Navigation; host: TraceHost } {
   const host = new TraceHost();
   const nav = new Navigation(host);

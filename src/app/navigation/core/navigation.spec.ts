@@ -1,24 +1,21 @@
 import { describe, expect, it } from 'vitest';
 
-import { names, setUp, withTabs } from './navigation.fixture';
+import { enters, leaves, made, names, setUp, withTabs } from './navigation.fixture';
 import { PageNav } from './page-nav';
 
 describe('Navigation: stacks', () => {
   it('push and pop run the hooks in order and resolve after the revealed page has entered', async () => {
     const { nav, host } = setUp();
     await nav.setRoot(nav.root, 'parking-page');
-    expect(host.take()).toEqual(['parking-page:created', 'parking-page:loaded', 'parking-page:willEnter', 'parking-page:didEnter']);
+    expect(host.take()).toEqual([...made('parking-page'), ...enters('parking-page')]);
 
     const pushed = nav.push(nav.root, 'create-booking-page', { start_date: 'd1' });
     let traceAtPush: string[] = [];
     await pushed.then(() => (traceAtPush = [...host.trace]));
     expect(traceAtPush).toEqual([
-      'create-booking-page:created',
-      'create-booking-page:loaded',
-      'parking-page:willLeave',
-      'parking-page:didLeave',
-      'create-booking-page:willEnter',
-      'create-booking-page:didEnter',
+      ...made('create-booking-page'),
+      ...leaves('parking-page'),
+      ...enters('create-booking-page'),
     ]);
     expect([...host.visible]).toEqual(['create-booking-page']);
     host.take();
@@ -26,11 +23,9 @@ describe('Navigation: stacks', () => {
     let traceAtPop: string[] = [];
     await nav.pop(nav.root).then(() => (traceAtPop = [...host.trace]));
     expect(traceAtPop).toEqual([
-      'create-booking-page:willLeave',
-      'create-booking-page:didLeave',
+      ...leaves('create-booking-page'),
       'create-booking-page:destroyed',
-      'parking-page:willEnter',
-      'parking-page:didEnter',
+      ...enters('parking-page'),
     ]);
     expect(names(nav.root)).toEqual(['parking-page']);
 
@@ -65,12 +60,9 @@ describe('Navigation: stacks', () => {
     await login.remove(position);
 
     expect(host.take()).toEqual([
-      'register-page:created',
-      'register-page:loaded',
-      'login-page:willLeave',
-      'login-page:didLeave',
-      'register-page:willEnter',
-      'register-page:didEnter',
+      ...made('register-page'),
+      ...leaves('login-page'),
+      ...enters('register-page'),
       'login-page:destroyed',
     ]);
     expect(names(nav.root)).toEqual(['parking-page', 'register-page']);
@@ -82,13 +74,7 @@ describe('Navigation: stacks', () => {
     await register.remove(at);
     host.take();
     await host.handles.get('login-2')!.back();
-    expect(host.take()).toEqual([
-      'login-2:willLeave',
-      'login-2:didLeave',
-      'login-2:destroyed',
-      'parking-page:willEnter',
-      'parking-page:didEnter',
-    ]);
+    expect(host.take()).toEqual([...leaves('login-2'), 'login-2:destroyed', ...enters('parking-page')]);
   });
 
   it.each([
@@ -167,12 +153,7 @@ describe('Navigation: stacks', () => {
     expect(names(nav.root)).toEqual(['BookingPage']);
     await nav.settled();
     expect(names(nav.root)).toEqual(['BookingPage', 'login-page']);
-    expect(host.take().slice(-4)).toEqual([
-      'BookingPage:willLeave',
-      'BookingPage:didLeave',
-      'login-page:willEnter',
-      'login-page:didEnter',
-    ]);
+    expect(host.take().slice(-4)).toEqual([...leaves('BookingPage'), ...enters('login-page')]);
   });
 
   it('ignores pops and pushes from a page that has left its stack', async () => {
@@ -247,15 +228,12 @@ describe('Navigation: sign-out', () => {
     await nav.signedOut();
     expect(await sheet.onDidDismiss()).toBeNull();
     expect(host.take()).toEqual([
-      'ModalVehiclePage:willLeave',
-      'ModalVehiclePage:didLeave',
+      ...leaves('ModalVehiclePage'),
       'ModalVehiclePage:destroyed',
       'DetailBookingPage:destroyed',
-      'vehicles-page:willLeave',
-      'vehicles-page:didLeave',
+      ...leaves('vehicles-page'),
       'vehicles-page:destroyed',
-      'SettingsPage:willEnter',
-      'SettingsPage:didEnter',
+      ...enters('SettingsPage'),
       'HomePage:signedOut',
       'MapPage:signedOut',
       'BookingPage:signedOut',
@@ -278,11 +256,9 @@ describe('Navigation: sign-out', () => {
     await nav.signedOut();
     expect(names(nav.root)).toEqual(['HomePage']);
     expect(host.take()).toEqual([
-      'login-page:willLeave',
-      'login-page:didLeave',
+      ...leaves('login-page'),
       'login-page:destroyed',
-      'HomePage:willEnter',
-      'HomePage:didEnter',
+      ...enters('HomePage'),
       'HomePage:signedOut',
     ]);
     expect(host.errors).toEqual([new Error('broken page')]);

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { PageHeaderComponent } from '../../shared/page-header.component';
 import { TruncatedTextComponent } from '../../../components/truncated-text/truncated-text.component';
 import { appSettings } from '../../../models/app-settings';
 import type { Booking, BookingFormParameter, Parking, Profile } from '../../../models/backend-records';
@@ -44,6 +44,12 @@ export const PROOF_TEXTS = Object.freeze({
   send: 'Enviar',
 });
 
+/** The answers shown as a way there and a way back: the row's class and icon, each side's label and answer. */
+const PLACE_PAIRS = [
+  { kind: 'transfer', icon: 'servicio_traslado_aeropuerto', goLabel: 'TRANSFER_TO', go: 'transferGo', backLabel: 'COLLECTION', back: 'transferReturn' },
+  { kind: 'collection', icon: 'servicio_recogida', goLabel: 'TRANSFER_CAR_TO', go: 'collectionGo', backLabel: 'COLLECTION_CAR', back: 'collectionReturn' },
+] as const;
+
 /** Characters of the car park's indications shown before "read more". */
 export const INDICATIONS_LIMIT = 60;
 
@@ -56,14 +62,9 @@ export const INDICATIONS_LIMIT = 60;
  */
 @Component({
   selector: 'app-detail-booking-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, TranslatePipe, NavBackButtonComponent, TruncatedTextComponent, ScheduleLinesComponent],
+  imports: [PageHeaderComponent, IonContent, IonSpinner, TranslatePipe, TruncatedTextComponent, ScheduleLinesComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'PROOF_BOOKING' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'PROOF_BOOKING' | translate" />
     <ion-content>
       <div class="proof">
         @if (showButtons) {
@@ -140,21 +141,15 @@ export const INDICATIONS_LIMIT = 60;
         @if (answers.numPassagers) {
           <p class="row passengers"><i class="icon icon-people" aria-hidden="true"></i> <span class="label">{{ 'NUM_PASSAGER' | translate }}</span> <span>{{ answers.numPassagers.value }}</span></p>
         }
-        @if (answers.transferGo && answers.transferReturn) {
-          <div class="pair transfer">
-            <i class="icon icon-servicio_traslado_aeropuerto" aria-hidden="true"></i>
-            <span class="pair-item"><span class="label">{{ 'TRANSFER_TO' | translate }}</span><span>{{ place('transferGo') }}</span></span>
-            <i class="icon icon-arrowright" aria-hidden="true"></i>
-            <span class="pair-item"><span class="label">{{ 'COLLECTION' | translate }}</span><span>{{ place('transferReturn') }}</span></span>
-          </div>
-        }
-        @if (answers.collectionGo && answers.collectionReturn) {
-          <div class="pair collection">
-            <i class="icon icon-servicio_recogida" aria-hidden="true"></i>
-            <span class="pair-item"><span class="label">{{ 'TRANSFER_CAR_TO' | translate }}</span><span>{{ place('collectionGo') }}</span></span>
-            <i class="icon icon-arrowright" aria-hidden="true"></i>
-            <span class="pair-item"><span class="label">{{ 'COLLECTION_CAR' | translate }}</span><span>{{ place('collectionReturn') }}</span></span>
-          </div>
+        @for (pair of placePairs; track pair.kind) {
+          @if (answers[pair.go] && answers[pair.back]) {
+            <div class="pair {{ pair.kind }}">
+              <i class="icon icon-{{ pair.icon }}" aria-hidden="true"></i>
+              <span class="pair-item"><span class="label">{{ pair.goLabel | translate }}</span><span>{{ place(pair.go) }}</span></span>
+              <i class="icon icon-arrowright" aria-hidden="true"></i>
+              <span class="pair-item"><span class="label">{{ pair.backLabel | translate }}</span><span>{{ place(pair.back) }}</span></span>
+            </div>
+          }
         }
         @if (answers.numflight) {
           <p class="row flight"><i class="icon icon-airport" aria-hidden="true"></i> <span class="label">{{ 'NUM_FLIGHT' | translate }}</span> <span>{{ answers.numflight.value }}</span></p>
@@ -289,6 +284,7 @@ export class DetailBookingPage implements NavLifecycle {
 
   readonly texts = PROOF_TEXTS;
   readonly indicationsLimit = INDICATIONS_LIMIT;
+  readonly placePairs = PLACE_PAIRS;
   readonly country: string = appSettings().country;
   readonly hasPlaceNumber = hasPlaceNumber;
 
@@ -385,7 +381,7 @@ export class DetailBookingPage implements NavLifecycle {
   }
 
   /** The name of the form value chosen in one of the answers. */
-  place(name: 'transferGo' | 'transferReturn' | 'collectionGo' | 'collectionReturn'): string {
+  place(name: (typeof PLACE_PAIRS)[number]['go' | 'back']): string {
     const answer = this.answers[name];
     return answer ? this.getPlace(answer.alias, answer.value) : '';
   }

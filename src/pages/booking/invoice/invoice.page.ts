@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { PageHeaderComponent } from '../../shared/page-header.component';
 import { appSettings } from '../../../models/app-settings';
 import type { BusinessInvoiceData, Invoice, InvoiceItem } from '../../../models/backend-records';
 import { currency_format, DateFormat } from '../../../models/formatting';
@@ -28,21 +28,17 @@ export type InvoiceProfileChoice = Partial<BusinessInvoiceData> & { id?: number 
  */
 @Component({
   selector: 'app-invoice-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, NavBackButtonComponent],
+  imports: [PageHeaderComponent, IonButtons, IonButton, IonContent, TranslatePipe],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ 'DETAIL_INVOICE' | translate }}</ion-title>
-        @if (isEditable()) {
-          <ion-buttons slot="end">
-            <ion-button class="edit-profile" [attr.aria-label]="'SELECT_DATA_INVOICE' | translate" (click)="editInvoicingProfile()">
-              <i class="icon icon-edit" aria-hidden="true"></i>
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="'DETAIL_INVOICE' | translate">
+      @if (isEditable()) {
+        <ion-buttons slot="end">
+          <ion-button class="edit-profile" [attr.aria-label]="'SELECT_DATA_INVOICE' | translate" (click)="editInvoicingProfile()">
+            <i class="icon icon-edit" aria-hidden="true"></i>
+          </ion-button>
+        </ion-buttons>
+      }
+    </app-page-header>
     <ion-content>
       <div class="invoice">
         <div class="heading">

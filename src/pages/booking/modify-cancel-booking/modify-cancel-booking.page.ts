@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonFooter } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
+import { PageHeaderComponent } from '../../shared/page-header.component';
 import type { Booking, Parking } from '../../../models/backend-records';
 import { setDateLanguage } from '../../../models/dates';
 import { currency_format, DateFormat } from '../../../models/formatting';
@@ -44,14 +44,9 @@ const MINUTE_MS = 60_000;
  */
 @Component({
   selector: 'app-modify-cancel-booking-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, TranslatePipe, NavBackButtonComponent, PeriodBarComponent, BuyButtonComponent],
+  imports: [PageHeaderComponent, IonContent, IonFooter, TranslatePipe, PeriodBarComponent, BuyButtonComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <app-nav-back slot="start" />
-        <ion-title>{{ title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="title" />
     <ion-content>
       <div class="summary">
         <h2 class="summary-label">{{ 'SUMMARY_BOOKING' | translate }}</h2>

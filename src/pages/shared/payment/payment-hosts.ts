@@ -78,42 +78,35 @@ export function paymentHostConfig(host: PaymentHostId, country: string): Payment
     companyBlock: true,
     errorInsidePersonalMeans: errorInside,
   });
+  // What most hosts share; a host that differs says so below.
+  const shared = { host, pageName, tracksNewCards: true, passesHandBack: spain, handBackClearsStoredCard: false };
   switch (host) {
     case 'booking':
       return {
-        host,
-        pageName,
+        ...shared,
         steps: { loyalty: 5, account: 6, means: 7 },
         loyaltyStep: 'whileFlag',
         accountStep: 'withCompanies',
         noCompanyId: null,
         means: personal('SELECT_PAYMENT_METHOD', false),
         errors: { noLoyaltyCard: 6, noMeans: 6, zeroBalance: 9, aliasMissing: 11 },
-        tracksNewCards: true,
-        passesHandBack: spain,
-        handBackClearsStoredCard: false,
         answer: 'booking',
       };
     case 'park':
     case 'payTicket':
       return {
-        host,
-        pageName,
+        ...shared,
         steps: { loyalty: 1, account: 2, means: 3 },
         loyaltyStep: 'whileFlag',
         accountStep: 'withList',
         noCompanyId: 0,
         means: personal('SELECT_PAYMENT_ACCOUNT', true),
         errors: { noLoyaltyCard: 0, noMeans: 0, zeroBalance: null, aliasMissing: 1 },
-        tracksNewCards: true,
-        passesHandBack: spain,
-        handBackClearsStoredCard: false,
         answer: 'stay',
       };
     case 'onStreet':
       return {
-        host,
-        pageName,
+        ...shared,
         steps: { loyalty: 2, account: 3, means: 4 },
         loyaltyStep: 'always',
         accountStep: 'withCompanies',
@@ -122,20 +115,17 @@ export function paymentHostConfig(host: PaymentHostId, country: string): Payment
         errors: { noLoyaltyCard: 0, noMeans: 0, zeroBalance: null, aliasMissing: null },
         tracksNewCards: false,
         passesHandBack: false,
-        handBackClearsStoredCard: false,
         answer: 'onStreet',
       };
     case 'topUp':
       return {
-        host,
-        pageName,
+        ...shared,
         steps: { loyalty: null, account: null, means: 2 },
         loyaltyStep: 'never',
         accountStep: 'never',
         noCompanyId: null,
         means: { ...personal(null, false), balanceRow: false, companyBlock: false },
         errors: { noLoyaltyCard: 0, noMeans: 0, zeroBalance: null, aliasMissing: 2 },
-        tracksNewCards: true,
         // The top-up's card form stores the card itself and the page offers it on return.
         passesHandBack: false,
         handBackClearsStoredCard: true,

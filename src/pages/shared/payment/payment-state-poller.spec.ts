@@ -174,11 +174,16 @@ describe('the payment-state poll', () => {
   });
 
   describe('after the user left an unfinished gateway page', () => {
-    it('goes on for the grace, then stops until the next hand-off', async () => {
+    /** Hands PAY-1 off, lets the first poll go out, leaves the gateway page with a 5 s grace and answers the poll pending. */
+    async function closeAfterFirstPoll(): Promise<void> {
       poller.handOff({ operation_reference: 'PAY-1' });
       await clock.advance(2000);
       poller.gatewayClosed(5000);
       await last().answer(pending);
+    }
+
+    it('goes on for the grace, then stops until the next hand-off', async () => {
+      await closeAfterFirstPoll();
       await clock.advance(2000);
       await last().answer(pending);
       await clock.advance(2000);
@@ -194,10 +199,7 @@ describe('the payment-state poll', () => {
     });
 
     it('a payment seen during the grace is still paid in full', async () => {
-      poller.handOff({ operation_reference: 'PAY-1' });
-      await clock.advance(2000);
-      poller.gatewayClosed(5000);
-      await last().answer(pending);
+      await closeAfterFirstPoll();
       await clock.advance(2000);
       await last().answer(paid);
       expect(effects).toEqual(['data', 'data stored', 'screen']);
