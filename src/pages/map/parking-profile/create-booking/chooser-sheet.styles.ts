@@ -1,5 +1,5 @@
-/** The two choosers: a sheet at the foot of the screen; the dimmed areas above and below it close it without a choice. */
-export const CHOOSER_SHEET_STYLES = `
+/** The frame of a chooser (`<app-chooser-sheet>`): a sheet at the foot of the screen; the dimmed areas above and below it close it without a choice. */
+export const CHOOSER_FRAME_STYLES = `
 :host {
   display: block;
   height: 100%;
@@ -34,6 +34,14 @@ export const CHOOSER_SHEET_STYLES = `
 .sheet-title {
   margin: 0 16px 8px;
   font-size: 1.1em;
+}
+`;
+
+/** What a chooser puts in its sheet: the list of rows and the add button. */
+export const CHOOSER_SHEET_STYLES = `
+:host {
+  display: block;
+  height: 100%;
 }
 .sheet-list {
   list-style: none;
