@@ -36,6 +36,7 @@ import { PaymentLoyaltyScreenComponent } from '../shared/payment/screens/loyalty
 import { PaymentMeansScreenComponent } from '../shared/payment/screens/means-screen.component';
 import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
+import { VehicleLineComponent } from '../shared/vehicle-line.component';
 import { vehicleDescription } from '../shared/vehicle-list';
 import {
   decideStayType,
@@ -90,6 +91,7 @@ export const BOOKINGS_READ_MS = 75;
     PaymentLoyaltyScreenComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
+    VehicleLineComponent,
   ],
   template: PARK_TEMPLATE,
   styles: PARK_STYLES,

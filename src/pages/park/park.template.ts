@@ -60,18 +60,7 @@ export const PARK_TEMPLATE = `
           }
         </p>
         <p class="parking-with">{{ 'PARKING_WITH' | translate }}</p>
-        <button type="button" class="vehicle-row" (click)="alertShowVehicles()">
-          @if (vehicles.length > 0 && vehicle) {
-            <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-            <span class="vehicle-text">
-              <span class="vehicle-plate">{{ vehicle.plate }}</span>
-              <span class="vehicle-description">{{ description(vehicle) }}</span>
-            </span>
-            <i class="icon icon-edit" aria-hidden="true"></i>
-          } @else {
-            <span class="vehicle-plate">{{ 'ADD_VEHICLE' | translate }}</span>
-          }
-        </button>
+        <button type="button" class="vehicle-row" appVehicleLine [vehicle]="vehicles.length > 0 ? vehicle : undefined" (click)="alertShowVehicles()"></button>
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: true }" />
       </section>
     }
@@ -250,14 +239,6 @@ export const PARK_STYLES = `
   background: #fff;
   color: inherit;
   text-align: left;
-}
-.vehicle-text {
-  flex: 1;
-  display: flex;
-  flex-direction: column;
-}
-.vehicle-plate {
-  font-weight: 700;
 }
 .columns {
   display: flex;

@@ -23,6 +23,7 @@ import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/a
 import { PaymentLoyaltyScreenComponent } from '../../../shared/payment/screens/loyalty-screen.component';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
 import { PRIMARY_BUTTON_STYLES } from '../../../shared/primary-button.styles';
+import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { storedVehicleTypes, toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import {
   exitTime,
@@ -65,6 +66,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
     PayButtonComponent,
+    VehicleLineComponent,
   ],
   template: `
     <ion-content>
@@ -87,18 +89,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
         @switch (page) {
           @case (1) {
             <h2 class="step-title">{{ 'VEHICLE' | translate }}</h2>
-            <button type="button" class="vehicle-area" (click)="alertShowVehicles()">
-              @if (vehicle) {
-                <i class="icon vehicle-icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-                <span class="vehicle-text">
-                  <span class="vehicle-plate">{{ vehicle.plate }}</span>
-                  <span class="vehicle-description">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-edit" aria-hidden="true"></i>
-              } @else {
-                <span class="add-vehicle">{{ 'ADD_VEHICLE' | translate }}</span>
-              }
-            </button>
+            <button type="button" class="vehicle-area" appVehicleLine [vehicle]="vehicle" (click)="alertShowVehicles()"></button>
             <div class="time-chooser">
               <button type="button" class="less-time" [attr.aria-label]="'-5 ' + ('MINUTES' | translate)" (click)="lessTime()">
                 <i class="icon icon-circle-minus" aria-hidden="true"></i>
@@ -201,20 +192,6 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
       color: inherit;
       font: inherit;
       text-align: left;
-    }
-    .vehicle-text {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-    }
-    .vehicle-plate {
-      font-weight: 600;
-    }
-    .add-vehicle {
-      flex: 1;
-      text-align: center;
-      font-weight: 600;
-      color: var(--ion-color-primary, #0054e9);
     }
     .time-chooser {
       display: flex;
