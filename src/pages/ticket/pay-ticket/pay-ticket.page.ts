@@ -37,6 +37,13 @@ export const PayTicketSteps = Object.freeze({
   PAID: 4,
 } as const);
 
+/** The step that Back leads to from each step after the summary, by whether a loyalty card is in use. */
+const BACK_STEP: Readonly<Record<number, (loyalty: boolean) => number>> = {
+  [PayTicketSteps.LOYALTY_CARD]: () => PayTicketSteps.SUMMARY,
+  [PayTicketSteps.ACCOUNT]: (loyalty) => (loyalty ? PayTicketSteps.LOYALTY_CARD : PayTicketSteps.SUMMARY),
+  [PayTicketSteps.MEANS]: () => PayTicketSteps.ACCOUNT,
+};
+
 /** A new card to be saved has no alias. */
 export const ERROR_MUST_ADD_CARD_NAME = 1;
 /** The payment failed, was declined, or was left unfinished on the gateway's page. */
@@ -333,21 +340,13 @@ export class PayTicketPage implements NavLifecycle {
     }
   }
 
+  /** The step before this one; from the summary, the page before. The paid step has none. */
   back(): void {
-    switch (this.page) {
-      case PayTicketSteps.SUMMARY:
-        void this.nav.pop();
-        return;
-      case PayTicketSteps.LOYALTY_CARD:
-        this.page = PayTicketSteps.SUMMARY;
-        return;
-      case PayTicketSteps.ACCOUNT:
-        this.page = this.wizard.state.bonoparking ? PayTicketSteps.LOYALTY_CARD : PayTicketSteps.SUMMARY;
-        return;
-      case PayTicketSteps.MEANS:
-        this.page = PayTicketSteps.ACCOUNT;
-        return;
+    if (this.page === PayTicketSteps.SUMMARY) {
+      void this.nav.pop();
+      return;
     }
+    this.page = BACK_STEP[this.page]?.(this.wizard.state.bonoparking) ?? this.page;
   }
 
   /**

@@ -47,6 +47,17 @@ export const BlueZoneSteps = Object.freeze({
 /** The pay call failed. */
 export const ERROR_PAYING_BOOKING = 8;
 
+/**
+ * The step that Back leads to from each step after the first, by whether the account step shows.
+ * From the summary Back is open also while the payment runs; its answer still applies.
+ */
+const BACK_STEP: Readonly<Record<number, (account: boolean) => number>> = {
+  [BlueZoneSteps.LOYALTY_CARD]: () => BlueZoneSteps.VEHICLE_AND_TIME,
+  [BlueZoneSteps.ACCOUNT]: () => BlueZoneSteps.LOYALTY_CARD,
+  [BlueZoneSteps.MEANS]: (account) => (account ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD),
+  [BlueZoneSteps.SUMMARY]: () => BlueZoneSteps.MEANS,
+};
+
 /** The stage marker each step shows as current: data, payment, done. */
 const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1, 5: 1, 6: 2 };
 
@@ -396,25 +407,14 @@ export class RotationBluezonePage implements NavLifecycle {
     }
   }
 
+  /** The step before this one; from the first step, the page before. The done step has none. */
   back(): void {
-    switch (this.page) {
-      case BlueZoneSteps.VEHICLE_AND_TIME:
-        void this.nav.pop();
-        return;
-      case BlueZoneSteps.LOYALTY_CARD:
-        this.page = BlueZoneSteps.VEHICLE_AND_TIME;
-        return;
-      case BlueZoneSteps.ACCOUNT:
-        this.page = BlueZoneSteps.LOYALTY_CARD;
-        return;
-      case BlueZoneSteps.MEANS:
-        this.page = showsAccountStep(this.wizard.config, this.profile) ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD;
-        return;
-      case BlueZoneSteps.SUMMARY:
-        // Also while the payment runs; its answer still applies.
-        this.page = BlueZoneSteps.MEANS;
-        return;
+    if (this.page === BlueZoneSteps.VEHICLE_AND_TIME) {
+      void this.nav.pop();
+      return;
     }
+    const account = showsAccountStep(this.wizard.config, this.profile);
+    this.page = BACK_STEP[this.page]?.(account) ?? this.page;
   }
 
   /** Sends the payment; resolves once the backend has registered the stay. */
