@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
@@ -33,6 +33,7 @@ import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
+import { injectInZone } from '../../shared/in-zone';
 import { asJson, message } from '../log-text';
 import { PeriodBarComponent } from '../date-time-box/period-bar.component';
 import { BuyButtonComponent } from './buy-button/buy-button.component';
@@ -118,7 +119,7 @@ export class ParkingProfilePage implements NavLifecycle {
   private readonly toasts = inject(NavToasts);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   light_parking: LightParking | undefined;
   parking: ProfileParking | undefined;
@@ -503,9 +504,5 @@ export class ParkingProfilePage implements NavLifecycle {
       console.error('Error reading the vehicle types ' + message(error));
       this.vehicleList = [];
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

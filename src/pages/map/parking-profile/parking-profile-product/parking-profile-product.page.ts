@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -17,6 +17,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { injectInZone } from '../../../shared/in-zone';
 import { PeriodBarComponent } from '../../date-time-box/period-bar.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
@@ -151,7 +152,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   /** This page's own copy of the car park: its price and availability for this page's period. */
   parking!: Parking;
@@ -339,9 +340,5 @@ export class ParkingProfileProductPage implements NavLifecycle {
     } finally {
       this.opening = false;
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }
