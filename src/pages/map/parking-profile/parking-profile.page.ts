@@ -60,13 +60,13 @@ import {
   getParkingAttributes,
   getRate,
   getServices,
-  getVehicles,
   listOf,
   pepareContentUnit,
   prepareContentInterval,
   prepareContentSimbol,
   productAlias,
   productDuration,
+  storedAcceptedVehicles,
   WITH_RATE,
 } from './profile-sections';
 import { PROFILE_STYLES, PROFILE_TEMPLATE } from './parking-profile.template';
@@ -496,13 +496,7 @@ export class ParkingProfilePage implements NavLifecycle {
 
   /** The accepted vehicle types of the record that are stored locally; none when they cannot be read. */
   async getVehicles(): Promise<void> {
-    const accepted = this.parking?.vehicles_types;
-    try {
-      const stored = await this.database.getVehicleTypes();
-      this.inZone(() => (this.vehicleList = getVehicles(accepted, stored)));
-    } catch (error) {
-      console.error('Error reading the vehicle types ' + message(error));
-      this.vehicleList = [];
-    }
+    const vehicles = await storedAcceptedVehicles(this.database, this.parking?.vehicles_types);
+    this.inZone(() => (this.vehicleList = vehicles));
   }
 }

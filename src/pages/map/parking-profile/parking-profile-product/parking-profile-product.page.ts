@@ -25,10 +25,10 @@ import { BuyButtonComponent } from '../buy-button/buy-button.component';
 import {
   createListSchedulesDays,
   editionScheduleTime,
-  getVehicles,
   listOf,
   productAlias,
   rateTranslationKeys,
+  storedAcceptedVehicles,
   WITH_RATE,
 } from '../profile-sections';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
@@ -246,13 +246,10 @@ export class ParkingProfileProductPage implements NavLifecycle {
     this.schedulesAccessList = own.schedulesAccessList.length > 0 ? own.schedulesAccessList : parking.schedulesAccessList;
   }
 
+  /** The product's accepted vehicle types that are stored locally; none when they cannot be read. */
   async getVehicles(): Promise<void> {
-    try {
-      const stored = await this.database.getVehicleTypes();
-      this.inZone(() => (this.vehicleList = getVehicles(this.product.vehicles_types, stored)));
-    } catch (error) {
-      console.error('Error reading the vehicle types ' + message(error));
-    }
+    const vehicles = await storedAcceptedVehicles(this.database, this.product.vehicles_types);
+    this.inZone(() => (this.vehicleList = vehicles));
   }
 
   showDate(date: Date): string {
