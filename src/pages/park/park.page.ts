@@ -1,7 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSpinner } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
@@ -20,6 +19,7 @@ import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
 import { injectInZone } from '../shared/in-zone';
+import { PAGE_FRAME_IMPORTS } from '../shared/page-frame-imports';
 import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../shared/payment/screens/account-screen.component';
@@ -86,14 +86,9 @@ const PAYMENT_FIELDS = ['page', 'inPay', 'blockPay', 'item_to_pay', 'errorNumber
 @Component({
   selector: 'page-park',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
+    ...PAGE_FRAME_IMPORTS,
     IonSpinner,
     NgTemplateOutlet,
-    TranslatePipe,
     PaymentLoyaltyScreenComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,

@@ -1,14 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonSpinner } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { NavToasts } from '../../../app/navigation/nav-toasts';
 import { TruncatedTableComponent } from '../../../components/truncated-table/truncated-table.component';
-import { TruncatedTextComponent } from '../../../components/truncated-text/truncated-text.component';
 import { appSettings } from '../../../models/app-settings';
 import type { GalleryImage, LightParking, Parking, Product } from '../../../models/backend-records';
 import { setDateLanguage, toDate, toUtcSecondsText } from '../../../models/dates';
@@ -35,8 +33,6 @@ import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
 import { injectInZone } from '../../shared/in-zone';
 import { asJson, message } from '../log-text';
-import { PeriodBarComponent } from '../date-time-box/period-bar.component';
-import { BuyButtonComponent } from './buy-button/buy-button.component';
 import {
   addHours,
   applyAdvanceNotice,
@@ -72,8 +68,8 @@ import {
 import { PROFILE_STYLES, PROFILE_TEMPLATE } from './parking-profile.template';
 import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
+import { PERIOD_PAGE_IMPORTS } from './profile-parts';
 import { PROFILE_SECTION_STYLES } from './profile-styles';
-import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
 export const DATES_MODIFIED_TOAST_MS = 3000;
@@ -88,22 +84,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
  */
 @Component({
   selector: 'app-parking-profile-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonSpinner,
-    TranslatePipe,
-    NavBackButtonComponent,
-    TruncatedTextComponent,
-    TruncatedTableComponent,
-    PeriodBarComponent,
-    ScheduleLinesComponent,
-    BuyButtonComponent,
-    PhotoCarouselComponent,
-  ],
+  imports: [...PERIOD_PAGE_IMPORTS, IonSpinner, TruncatedTableComponent, PhotoCarouselComponent],
   template: PROFILE_TEMPLATE,
   styles: [PROFILE_SECTION_STYLES, PROFILE_STYLES],
 })

@@ -1,12 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
-import { TruncatedTextComponent } from '../../../../components/truncated-text/truncated-text.component';
 import type { Parking, Product } from '../../../../models/backend-records';
 import { setDateLanguage, toDate, toUtcSecondsText } from '../../../../models/dates';
 import { currency_format, DateFormat, fixedDecimal } from '../../../../models/formatting';
@@ -18,10 +14,8 @@ import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store'
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
 import { injectInZone } from '../../../shared/in-zone';
-import { PeriodBarComponent } from '../../date-time-box/period-bar.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
-import { BuyButtonComponent } from '../buy-button/buy-button.component';
 import {
   createListSchedulesDays,
   editionScheduleTime,
@@ -31,9 +25,9 @@ import {
   storedAcceptedVehicles,
   WITH_RATE,
 } from '../profile-sections';
+import { PERIOD_PAGE_IMPORTS } from '../profile-parts';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
 import { LatestPriceRequest } from '../period-price';
-import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';
@@ -49,19 +43,7 @@ const HOUR_PASS = 'hour_pass';
  */
 @Component({
   selector: 'app-parking-profile-product-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    TranslatePipe,
-    NavBackButtonComponent,
-    TruncatedTextComponent,
-    PeriodBarComponent,
-    ScheduleLinesComponent,
-    BuyButtonComponent,
-  ],
+  imports: [...PERIOD_PAGE_IMPORTS],
   template: `
     <ion-header>
       <ion-toolbar>
