@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -31,7 +31,6 @@ import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
-import { injectInZone } from '../../shared/in-zone';
 import { asJson, message } from '../log-text';
 import {
   addHours,
@@ -100,7 +99,7 @@ export class ParkingProfilePage implements NavLifecycle {
   private readonly toasts = inject(NavToasts);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageNav);
-  private readonly inZone = injectInZone();
+  private readonly zone = inject(NgZone, { optional: true });
 
   light_parking: LightParking | undefined;
   parking: ProfileParking | undefined;
@@ -479,5 +478,9 @@ export class ParkingProfilePage implements NavLifecycle {
   async getVehicles(): Promise<void> {
     const vehicles = await storedAcceptedVehicles(this.database, this.parking?.vehicles_types);
     this.inZone(() => (this.vehicleList = vehicles));
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
   }
 }

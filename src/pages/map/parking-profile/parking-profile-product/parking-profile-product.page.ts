@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
@@ -13,7 +13,6 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
-import { injectInZone } from '../../../shared/in-zone';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import {
@@ -134,7 +133,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
-  private readonly inZone = injectInZone();
+  private readonly zone = inject(NgZone, { optional: true });
 
   /** This page's own copy of the car park: its price and availability for this page's period. */
   parking!: Parking;
@@ -319,5 +318,9 @@ export class ParkingProfileProductPage implements NavLifecycle {
     } finally {
       this.opening = false;
     }
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
   }
 }

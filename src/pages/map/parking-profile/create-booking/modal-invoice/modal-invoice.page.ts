@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { BusinessInvoice } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
-import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
@@ -45,7 +44,7 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
 export class ModalInvoicePage implements NavLifecycle {
   private readonly database = inject(DatabaseService);
   private readonly nav = inject(PageNav);
-  private readonly inZone = injectInZone();
+  private readonly zone = inject(NgZone, { optional: true });
 
   businessInvoice: BusinessInvoice[] = [];
 
@@ -72,5 +71,9 @@ export class ModalInvoicePage implements NavLifecycle {
   /** Opens the billing page on its new-profile form; the chooser stays open and lists the new profile when shown again. */
   addBusiness(): void {
     void this.nav.push('BillingPage', { isbooking: true });
+  }
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
   }
 }

@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
-import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
@@ -42,7 +41,7 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
 export class ModalVehiclePage implements NavLifecycle {
   private readonly database = inject(DatabaseService);
   private readonly nav = inject(PageNav);
-  private readonly inZone = injectInZone();
+  private readonly zone = inject(NgZone, { optional: true });
 
   private readonly stored = new StoredVehicles(this.database);
   vehicles: Vehicle[] = [];
@@ -84,4 +83,8 @@ export class ModalVehiclePage implements NavLifecycle {
     (context as ModalVehiclePage | null)?.selected(vehicle ?? null);
     return Promise.resolve();
   };
+
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
 }
