@@ -31,6 +31,18 @@ export const PARK_TEMPLATE = `
       }
     </div>
   </ng-template>
+  <!-- The head of every parked screen, and its column of the stay's running time. -->
+  <ng-template #parkedIn>
+    <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
+    <h2 class="parking-name">{{ parking?.name }}</h2>
+  </ng-template>
+  <ng-template #duration>
+    <div class="column">
+      <i class="icon icon-stopwatch" aria-hidden="true"></i>
+      <span class="label">{{ 'DURATION' | translate }}</span>
+      <span class="value cont-time">{{ contTime }}</span>
+    </div>
+  </ng-template>
   @switch (screen) {
     @case ('searching') {
       <section class="park-screen searching" data-screen="searching" aria-live="polite">
@@ -66,14 +78,9 @@ export const PARK_TEMPLATE = `
     }
     @case ('parked-rotation') {
       <section class="park-screen parked" data-screen="parked-rotation">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <div class="columns">
-          <div class="column">
-            <i class="icon icon-stopwatch" aria-hidden="true"></i>
-            <span class="label">{{ 'DURATION' | translate }}</span>
-            <span class="value cont-time">{{ contTime }}</span>
-          </div>
+          <ng-container *ngTemplateOutlet="duration" />
           <div class="column">
             <i class="icon icon-list" aria-hidden="true"></i>
             <span class="label">{{ 'SUMMARY_PRICE' | translate }}</span>
@@ -88,8 +95,7 @@ export const PARK_TEMPLATE = `
     }
     @case ('exit-countdown') {
       <section class="park-screen parked" data-screen="exit-countdown">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge badge-red">{{ 'STAY_FINISH' | translate }}</p>
         <div class="column">
           <i class="icon icon-stopwatch" aria-hidden="true"></i>
@@ -101,8 +107,7 @@ export const PARK_TEMPLATE = `
     }
     @case ('parked-booking') {
       <section class="park-screen parked" data-screen="parked-booking">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge">{{ 'ACTIVATE_BOOKING' | translate }}</p>
         <div class="columns">
           <div class="column">
@@ -112,25 +117,16 @@ export const PARK_TEMPLATE = `
             <span class="label">{{ 'EXIT' | translate }}</span>
             <span class="value booking-end">{{ formatMoment(bookingEnd_datetime) }}</span>
           </div>
-          <div class="column">
-            <i class="icon icon-stopwatch" aria-hidden="true"></i>
-            <span class="label">{{ 'DURATION' | translate }}</span>
-            <span class="value cont-time">{{ contTime }}</span>
-          </div>
+          <ng-container *ngTemplateOutlet="duration" />
         </div>
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
       </section>
     }
     @case ('parked-whitelist') {
       <section class="park-screen parked" data-screen="parked-whitelist">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge">{{ 'WHITELIST' | translate }}</p>
-        <div class="column">
-          <i class="icon icon-stopwatch" aria-hidden="true"></i>
-          <span class="label">{{ 'DURATION' | translate }}</span>
-          <span class="value cont-time">{{ contTime }}</span>
-        </div>
+        <ng-container *ngTemplateOutlet="duration" />
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: false }" />
       </section>
     }
