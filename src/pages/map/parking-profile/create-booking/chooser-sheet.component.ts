@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CHOOSER_FRAME_STYLES } from './chooser-sheet.styles';
+import { CHOOSER_FRAME_STYLES, CHOOSER_ROW_STYLES } from './chooser-sheet.styles';
 
 /**
  * The frame of the wizard's choosers: a sheet at the foot of the screen with
@@ -30,4 +30,33 @@ export class ChooserSheetComponent {
   @Input({ required: true }) heading!: string;
   /** A tap outside the sheet. */
   @Output() readonly cancel = new EventEmitter<void>();
+}
+
+/**
+ * What a chooser's row shows: an optional icon, its main text over an
+ * optional second line, and the forward mark. The chooser keeps the button
+ * itself, with its class, its data and its action.
+ */
+@Component({
+  selector: 'button[appChooserRow]',
+  template: `
+    @if (icon !== undefined) {
+      <i class="icon {{ icon }}" aria-hidden="true"></i>
+    }
+    <span class="row-text">
+      <span class="row-main">{{ main }}</span>
+      @if (sub !== undefined) {
+        <span class="row-sub">{{ sub }}</span>
+      }
+    </span>
+    <i class="icon icon-forward" aria-hidden="true"></i>
+  `,
+  styles: CHOOSER_ROW_STYLES,
+})
+export class ChooserRowComponent {
+  /** The icon class; none shows no icon. */
+  @Input() icon: string | undefined;
+  @Input({ required: true }) main!: string;
+  /** The second line; none shows none. */
+  @Input() sub: string | undefined;
 }

@@ -63,6 +63,20 @@ export const CHOOSER_SHEET_STYLES = `
   text-align: left;
   font: inherit;
 }
+.sheet-add {
+  align-self: center;
+  min-height: 44px;
+  margin-top: 8px;
+  border: none;
+  background: none;
+  color: var(--ion-color-primary-shade, #0054b3);
+  font: inherit;
+  font-weight: 700;
+}
+`;
+
+/** The texts of a chooser's row (`button[appChooserRow]`). */
+export const CHOOSER_ROW_STYLES = `
 .row-text {
   flex: 1;
   display: flex;
@@ -74,15 +88,5 @@ export const CHOOSER_SHEET_STYLES = `
 .row-sub {
   font-size: 0.9em;
   color: #4a5561;
-}
-.sheet-add {
-  align-self: center;
-  min-height: 44px;
-  margin-top: 8px;
-  border: none;
-  background: none;
-  color: var(--ion-color-primary-shade, #0054b3);
-  font: inherit;
-  font-weight: 700;
 }
 `;

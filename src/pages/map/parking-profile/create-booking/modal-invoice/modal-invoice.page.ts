@@ -5,7 +5,7 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { BusinessInvoice } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
-import { ChooserSheetComponent } from '../chooser-sheet.component';
+import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
 
@@ -16,23 +16,14 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
  */
 @Component({
   selector: 'app-modal-invoice-page',
-  imports: [TranslatePipe, ChooserSheetComponent],
+  imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
     <app-chooser-sheet titleId="modal-invoice-title" heading="SELECT_DATA_INVOICE" (cancel)="selected(null)">
-      <button type="button" class="sheet-row no-invoice" (click)="selected({})">
-        <span class="row-text"><span class="row-main">{{ 'NOT_INVOICING' | translate }}</span></span>
-        <i class="icon icon-forward" aria-hidden="true"></i>
-      </button>
+      <button type="button" class="sheet-row no-invoice" appChooserRow [main]="'NOT_INVOICING' | translate" (click)="selected({})"></button>
       <ul class="sheet-list">
         @for (profile of businessInvoice; track $index) {
           <li>
-            <button type="button" class="sheet-row invoice-row" [attr.data-nif]="profile.nif_cif" (click)="selected(profile)">
-              <span class="row-text">
-                <span class="row-main">{{ profile.name }}</span>
-                <span class="row-sub">{{ profile.nif_cif }}</span>
-              </span>
-              <i class="icon icon-forward" aria-hidden="true"></i>
-            </button>
+            <button type="button" class="sheet-row invoice-row" appChooserRow [main]="profile.name" [sub]="profile.nif_cif" [attr.data-nif]="profile.nif_cif" (click)="selected(profile)"></button>
           </li>
         }
       </ul>

@@ -5,7 +5,7 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
-import { ChooserSheetComponent } from '../chooser-sheet.component';
+import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
 
@@ -16,20 +16,13 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
  */
 @Component({
   selector: 'app-modal-vehicle-page',
-  imports: [TranslatePipe, ChooserSheetComponent],
+  imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
     <app-chooser-sheet titleId="modal-vehicle-title" heading="SELECT_VEHICLE" (cancel)="selected(null)">
       <ul class="sheet-list">
         @for (vehicle of vehicles; track $index) {
           <li>
-            <button type="button" class="sheet-row vehicle-row" [attr.data-plate]="vehicle.plate" (click)="selected(vehicle)">
-              <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-              <span class="row-text">
-                <span class="row-main">{{ vehicle.plate }}</span>
-                <span class="row-sub">{{ description(vehicle) }}</span>
-              </span>
-              <i class="icon icon-forward" aria-hidden="true"></i>
-            </button>
+            <button type="button" class="sheet-row vehicle-row" appChooserRow [icon]="vehicle.icon ?? ''" [main]="vehicle.plate" [sub]="description(vehicle)" [attr.data-plate]="vehicle.plate" (click)="selected(vehicle)"></button>
           </li>
         }
       </ul>
