@@ -21,9 +21,7 @@ import { failureText } from '../shared/backend-failure';
 import { PAGE_FRAME_IMPORTS } from '../shared/page-frame-imports';
 import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../shared/payment/payment-wizard';
-import { PaymentAccountScreenComponent } from '../shared/payment/screens/account-screen.component';
-import { PaymentLoyaltyScreenComponent } from '../shared/payment/screens/loyalty-screen.component';
-import { PaymentMeansScreenComponent } from '../shared/payment/screens/means-screen.component';
+import { PaymentStepsComponent } from '../shared/payment/screens/payment-steps.component';
 import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
 import { VehicleLineComponent } from '../shared/vehicle-line.component';
@@ -88,9 +86,7 @@ const PAYMENT_FIELDS = ['page', 'inPay', 'blockPay', 'item_to_pay', 'errorNumber
     ...PAGE_FRAME_IMPORTS,
     IonSpinner,
     NgTemplateOutlet,
-    PaymentLoyaltyScreenComponent,
-    PaymentAccountScreenComponent,
-    PaymentMeansScreenComponent,
+    PaymentStepsComponent,
     VehicleLineComponent,
   ],
   template: PARK_TEMPLATE,

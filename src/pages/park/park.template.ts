@@ -138,24 +138,19 @@ export const PARK_TEMPLATE = `
           </button>
         }
         @switch (page) {
-          @case (1) {
-            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-          }
-          @case (2) {
-            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-          }
-          @case (3) {
-            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError()">
-              @if (blockPay || !item_to_pay) {
-                <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
-              }
-            </app-payment-means-screen>
-          }
           @case (4) {
             <div class="park-screen paid">
               <h2 class="paid-title">{{ 'TICKET_EXIT' | translate }}.</h2>
               <p>{{ 'GOTO_EXIT' | translate }}.</p>
             </div>
+          }
+          @default {
+            <!-- The loyalty card, the paying account and the means. -->
+            <app-payment-steps [wizard]="wizard" [step]="page" [profile]="profile" [creditCards]="creditCards" [meansErrorKey]="getError()">
+              @if (blockPay || !item_to_pay) {
+                <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
+              }
+            </app-payment-steps>
           }
         }
       </section>

@@ -19,9 +19,7 @@ import { failureText } from '../../../shared/backend-failure';
 import { PayButtonComponent } from '../../../shared/pay-button.component';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard, showsAccountStep, stepAfterLoyalty } from '../../../shared/payment/payment-wizard';
-import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
-import { PaymentLoyaltyScreenComponent } from '../../../shared/payment/screens/loyalty-screen.component';
-import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { PaymentStepsComponent } from '../../../shared/payment/screens/payment-steps.component';
 import { PRIMARY_BUTTON_STYLES } from '../../../shared/primary-button.styles';
 import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { storedVehicleTypes, toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
@@ -73,9 +71,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
     TranslatePipe,
     IonContent,
     NavBackButtonComponent,
-    PaymentLoyaltyScreenComponent,
-    PaymentAccountScreenComponent,
-    PaymentMeansScreenComponent,
+    PaymentStepsComponent,
     PayButtonComponent,
     VehicleLineComponent,
   ],
@@ -114,17 +110,6 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
             <p class="price">{{ 'PRICE_BLUEZONE' | translate }} <strong>{{ money(totalPriceString) }}</strong></p>
             <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
           }
-          @case (2) {
-            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-          }
-          @case (3) {
-            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-          }
-          @case (4) {
-            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="null">
-              <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
-            </app-payment-means-screen>
-          }
           @case (5) {
             <h2 class="step-title">{{ 'SUMMARY_PAY' | translate }}</h2>
             <dl class="summary">
@@ -145,6 +130,12 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
           @case (6) {
             <p class="done-text">{{ 'PAY_SUCCESS' | translate }}.</p>
             <button type="button" class="primary-button accept-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
+          }
+          @default {
+            <!-- The loyalty card, the paying account and the means. -->
+            <app-payment-steps [wizard]="wizard" [step]="page" [profile]="profile" [creditCards]="creditCards">
+              <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+            </app-payment-steps>
           }
         }
       </div>
