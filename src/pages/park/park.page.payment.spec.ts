@@ -44,6 +44,16 @@ describe('ParkPage stay payment', () => {
     await ctx.pass(10);
   }
 
+  /** A parked stay whose payment answers `answer`, paid from the parked screen by balance. */
+  async function paidByBalance(answer: ScriptedAnswer = ok({ items: [item] })): Promise<Opened> {
+    const ctx = await parked();
+    ctx.world.http.on('POST', '/payments/', answer);
+    await pay(ctx);
+    ctx.page.wizard.paymentMethodSelected('balance');
+    await pay(ctx);
+    return ctx;
+  }
+
   it.each<[string, Record<string, unknown>, number, string[]]>([
     ['without a company list', { id: 1 }, 3, []],
     ['with an empty company list', { id: 1, business: [] }, 2, []],
@@ -139,11 +149,7 @@ describe('ParkPage stay payment', () => {
   });
 
   it('paid at once: the paid step with the countdown already running; ACCEPT shows what is left of it', async () => {
-    const ctx = await parked();
-    ctx.world.http.on('POST', '/payments/', ok({ items: [item] }));
-    await pay(ctx);
-    ctx.page.wizard.paymentMethodSelected('balance');
-    await pay(ctx);
+    const ctx = await paidByBalance();
     expect(ctx.page.page).toBe(4);
     expect(ctx.world.http.log).toContain('GET /profile/');
     expect(ctx.page.profile?.balance).toBe(42);
@@ -160,11 +166,7 @@ describe('ParkPage stay payment', () => {
     ['a card refused by the gateway', failure(402, { detail: { code: 40210 } }, 'SIS0216'), 'ERROR_SECURITY_CODE'],
     ['an answer that neither pays nor hands over', ok({ result: 'queued' }), 'ERROR_PAYING_BOOKING'],
   ])('%s gives PAY back with the error line %s', async (_case, answer, key) => {
-    const ctx = await parked();
-    ctx.world.http.on('POST', '/payments/', answer as ScriptedAnswer);
-    await pay(ctx);
-    ctx.page.wizard.paymentMethodSelected('balance');
-    await pay(ctx);
+    const ctx = await paidByBalance(answer as ScriptedAnswer);
     expect(ctx.page).toMatchObject({ page: 3, isPayingButtonEnabled: true });
     expect(ctx.page.getError()).toBe(key);
   });
@@ -232,11 +234,7 @@ describe('ParkPage stay payment', () => {
   });
 
   it('leaving through a gate after paying clears the stay: the next stay is looked up under its own plate', async () => {
-    const ctx = await parked();
-    ctx.world.http.on('POST', '/payments/', ok({ items: [item] }));
-    await pay(ctx);
-    ctx.page.wizard.paymentMethodSelected('balance');
-    await pay(ctx);
+    const ctx = await paidByBalance();
     await pay(ctx);
     expect(ctx.page.screen).toBe('exit-countdown');
     ctx.page.openDoor();

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { operation, due, open, events, sent, hear, booking } from '../../testing/park-page-harness';
+import { operation, due, open, events, sent, hear, booking, type Opened } from '../../testing/park-page-harness';
 import { usePageTestSettings } from '../../testing/page-test-settings';
 import { failure, ok, type ScriptedAnswer } from '../../testing/recording-http-transport';
 
 // The park tab: the opening, the access registration, the stay counter and a stay found open at start.
 const run = usePageTestSettings();
+
+/** The park tab with the user's vehicles, near one gate, with OPEN just tapped. */
+async function tappedOpenAt(gate: string): Promise<Opened> {
+  const ctx = await open();
+  await hear(ctx, [gate, -60]);
+  ctx.page.openDoor();
+  return ctx;
+}
 
 describe('ParkPage opening, access registration and stay counter', () => {
 
@@ -56,9 +64,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
   });
 
   it('registers a serial-number gate by its 16-character code, and its events carry the stored code', async () => {
-    const ctx = await open();
-    await hear(ctx, ['SN004217', -60]);
-    ctx.page.openDoor();
+    const ctx = await tappedOpenAt('SN004217');
     ctx.ble.openings[0]!.resolve();
     await ctx.pass(10);
     expect(sent(ctx.world, '/register-access/')).toEqual([
@@ -71,9 +77,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
   });
 
   it('a gate that registers nothing opens, keeps the opening button until 4 s and shows no failure', async () => {
-    const ctx = await open();
-    await hear(ctx, ['SN000101', -60]);
-    ctx.page.openDoor();
+    const ctx = await tappedOpenAt('SN000101');
     await ctx.pass(1000);
     ctx.ble.openings[0]!.resolve();
     await ctx.pass(2900);
@@ -85,9 +89,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
   });
 
   it('a failed exchange shows the failure line from 4 s to 7 s; taps meanwhile start nothing', async () => {
-    const ctx = await open();
-    await hear(ctx, ['GT0001E', -60]);
-    ctx.page.openDoor();
+    const ctx = await tappedOpenAt('GT0001E');
     await ctx.pass(1000);
     ctx.ble.openings[0]!.reject();
     await ctx.pass(10);
@@ -110,9 +112,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
   });
 
   it('an exit tapped soon after the entry is neither cut nor misreported by the entry\'s feedback', async () => {
-    const ctx = await open();
-    await hear(ctx, ['GT0001E', -60]);
-    ctx.page.openDoor();
+    const ctx = await tappedOpenAt('GT0001E');
     await ctx.pass(1000);
     ctx.ble.openings[0]!.resolve();
     await ctx.pass(1000);
@@ -128,9 +128,7 @@ describe('ParkPage opening, access registration and stay counter', () => {
   });
 
   it('a success that comes after the failure line clears it and shows the stay, never an invitation to open again', async () => {
-    const ctx = await open();
-    await hear(ctx, ['GT0001E', -60]);
-    ctx.page.openDoor();
+    const ctx = await tappedOpenAt('GT0001E');
     await ctx.pass(4100);
     expect(ctx.page.errorToOpen).toBe(true);
     ctx.ble.openings[0]!.resolve();

@@ -1,26 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, NgZone, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonSpinner } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../app/navigation/core/page-nav';
-import type {
-  AccessListEntry,
-  AccessOperation,
-  Booking,
-  NewPaymentsAnswer,
-  Parking as ParkingRecord,
-  PaymentItem,
-  ParkingGate,
-  Profile,
-  TpvResponse,
-} from '../../models/backend-records';
+import type { AccessListEntry, AccessOperation, Booking, NewPaymentsAnswer, Parking as ParkingRecord, ParkingGate, Profile, TpvResponse } from '../../models/backend-records';
 import { currency_format, DateFormat } from '../../models/formatting';
 import { Parking } from '../../models/parking';
 import { registerAccessBody, type RegisterAccessBody } from '../../models/request-bodies';
-import type { CreditCard, Gate, Vehicle, VehicleType } from '../../models/shared-records';
+import type { CreditCard, Gate, Vehicle } from '../../models/shared-records';
 import { StorageKeys } from '../../models/storage-keys';
 import { PRODUCT_ANALYTICS } from '../../platform/analytics/product-analytics';
 import { CLOCK } from '../../platform/clock/clock';
@@ -29,13 +18,13 @@ import { BleService } from '../../services/ble.service';
 import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { PAGE_FRAME_IMPORTS } from '../shared/page-frame-imports';
 import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../shared/payment/payment-wizard';
-import { PaymentAccountScreenComponent } from '../shared/payment/screens/account-screen.component';
-import { PaymentLoyaltyScreenComponent } from '../shared/payment/screens/loyalty-screen.component';
-import { PaymentMeansScreenComponent } from '../shared/payment/screens/means-screen.component';
+import { PaymentStepsComponent } from '../shared/payment/screens/payment-steps.component';
 import { amountDueItem, isDue } from '../shared/pending-payment';
 import { isSignedIn } from '../shared/sign-in-gate';
+import { VehicleLineComponent } from '../shared/vehicle-line.component';
 import { vehicleDescription } from '../shared/vehicle-list';
 import {
   decideStayType,
@@ -48,6 +37,7 @@ import { GateScan } from './gate-scan';
 import { OpeningFeedback, OPENING_FAILURE_TEXT } from './opening-feedback';
 import { PARK_STYLES, PARK_TEMPLATE } from './park.template';
 import { recentStoredParking } from './parking-lookup';
+import { showHelperFields } from './shown-fields';
 import { StayClock } from './stay-clock';
 import { StayPayment } from './stay-payment';
 import { VehiclePicker } from './vehicle-picker';
@@ -76,20 +66,28 @@ export const BOOKINGS_READ_MS = 75;
  * The page lives as long as the tab bar: its subscription, counters and
  * timers go on while other tabs are shown.
  */
+/** The state of the page's helpers that the page shows under its own names (see `showHelperFields` below the class). */
+export interface ParkPage
+  extends Pick<GateScan, (typeof SCAN_FIELDS)[number]>,
+    Pick<VehiclePicker, (typeof PICKER_FIELDS)[number]>,
+    Pick<OpeningFeedback, (typeof OPENING_FIELDS)[number]>,
+    Pick<StayClock, (typeof STAY_CLOCK_FIELDS)[number]>,
+    Pick<StayPayment, (typeof PAYMENT_FIELDS)[number]> {}
+
+const SCAN_FIELDS = ['beacon', 'gateBle'] as const;
+const PICKER_FIELDS = ['vehicleTypes', 'vehicles', 'vehicle'] as const;
+const OPENING_FIELDS = ['openning', 'openedDoor', 'errorToOpen'] as const;
+const STAY_CLOCK_FIELDS = ['contTime', 'totalPriceString', 'contToExit', 'minutesToExit', 'secondsToExit'] as const;
+const PAYMENT_FIELDS = ['page', 'inPay', 'blockPay', 'item_to_pay', 'errorNumber', 'isPayingButtonEnabled'] as const;
+
 @Component({
   selector: 'page-park',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
+    ...PAGE_FRAME_IMPORTS,
     IonSpinner,
     NgTemplateOutlet,
-    TranslatePipe,
-    PaymentLoyaltyScreenComponent,
-    PaymentAccountScreenComponent,
-    PaymentMeansScreenComponent,
+    PaymentStepsComponent,
+    VehicleLineComponent,
   ],
   template: PARK_TEMPLATE,
   styles: PARK_STYLES,
@@ -111,10 +109,6 @@ export class ParkPage implements NavLifecycle {
   gates: ParkingGate[] = [];
   bookings: Booking[] = [];
   readonly scan = new GateScan();
-  get beacon(): Gate[] { return this.scan.beacon; }
-  set beacon(value: Gate[]) { this.scan.beacon = value; }
-  get gateBle(): string { return this.scan.gateBle; }
-  set gateBle(value: string) { this.scan.gateBle = value; }
   gate: ParkingGate | undefined;
   parking: Parking | undefined;
   rateString = '';
@@ -132,12 +126,6 @@ export class ParkPage implements NavLifecycle {
   /** Translation key of the searching screen's status. */
   status_access_ble = 'CHECK_PARKING_STATUS';
   readonly picker = new VehiclePicker({ database: this.database, nav: this.nav, inZone: (fn) => this.inZone(fn) });
-  get vehicleTypes(): VehicleType[] { return this.picker.vehicleTypes; }
-  set vehicleTypes(value: VehicleType[]) { this.picker.vehicleTypes = value; }
-  get vehicles(): Vehicle[] { return this.picker.vehicles; }
-  set vehicles(value: Vehicle[]) { this.picker.vehicles = value; }
-  get vehicle(): Vehicle | undefined { return this.picker.vehicle; }
-  set vehicle(value: Vehicle | undefined) { this.picker.vehicle = value; }
   creditCards: CreditCard[] = [];
 
   // ---- opening and stay counter ---------------------------------------------------------
@@ -151,22 +139,6 @@ export class ParkPage implements NavLifecycle {
   });
   readonly failureText = OPENING_FAILURE_TEXT;
 
-  get openning(): boolean { return this.opening.openning; }
-  set openning(value: boolean) { this.opening.openning = value; }
-  get openedDoor(): boolean { return this.opening.openedDoor; }
-  set openedDoor(value: boolean) { this.opening.openedDoor = value; }
-  get errorToOpen(): boolean { return this.opening.errorToOpen; }
-  set errorToOpen(value: boolean) { this.opening.errorToOpen = value; }
-  get contTime(): string { return this.stayClock.contTime; }
-  set contTime(value: string) { this.stayClock.contTime = value; }
-  get totalPriceString(): string { return this.stayClock.totalPriceString; }
-  set totalPriceString(value: string) { this.stayClock.totalPriceString = value; }
-  get contToExit(): string { return this.stayClock.contToExit; }
-  set contToExit(value: string) { this.stayClock.contToExit = value; }
-  get minutesToExit(): string { return this.stayClock.minutesToExit; }
-  set minutesToExit(value: string) { this.stayClock.minutesToExit = value; }
-  get secondsToExit(): string { return this.stayClock.secondsToExit; }
-  set secondsToExit(value: string) { this.stayClock.secondsToExit = value; }
 
   // ---- stay payment ----------------------------------------------------------------------
 
@@ -185,18 +157,6 @@ export class ParkPage implements NavLifecycle {
   });
   get wizard(): PaymentWizard { return this.payment.wizard; }
   get poller(): PaymentStatePoller { return this.payment.poller; }
-  get page(): number { return this.payment.page; }
-  set page(value: number) { this.payment.page = value; }
-  get inPay(): boolean { return this.payment.inPay; }
-  set inPay(value: boolean) { this.payment.inPay = value; }
-  get blockPay(): boolean { return this.payment.blockPay; }
-  set blockPay(value: boolean) { this.payment.blockPay = value; }
-  get item_to_pay(): PaymentItem | undefined { return this.payment.item_to_pay; }
-  set item_to_pay(value: PaymentItem | undefined) { this.payment.item_to_pay = value; }
-  get errorNumber(): number { return this.payment.errorNumber; }
-  set errorNumber(value: number) { this.payment.errorNumber = value; }
-  get isPayingButtonEnabled(): boolean { return this.payment.isPayingButtonEnabled; }
-  set isPayingButtonEnabled(value: boolean) { this.payment.isPayingButtonEnabled = value; }
   get tpv_response(): TpvResponse | undefined { return this.payment.tpv_response; }
 
   // ---- inner state -----------------------------------------------------------------------
@@ -596,3 +556,9 @@ export class ParkPage implements NavLifecycle {
     return this.zone ? this.zone.run(fn) : fn();
   }
 }
+
+showHelperFields(ParkPage, 'scan', SCAN_FIELDS);
+showHelperFields(ParkPage, 'picker', PICKER_FIELDS);
+showHelperFields(ParkPage, 'opening', OPENING_FIELDS);
+showHelperFields(ParkPage, 'stayClock', STAY_CLOCK_FIELDS);
+showHelperFields(ParkPage, 'payment', PAYMENT_FIELDS);

@@ -31,6 +31,18 @@ export const PARK_TEMPLATE = `
       }
     </div>
   </ng-template>
+  <!-- The head of every parked screen, and its column of the stay's running time. -->
+  <ng-template #parkedIn>
+    <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
+    <h2 class="parking-name">{{ parking?.name }}</h2>
+  </ng-template>
+  <ng-template #duration>
+    <div class="column">
+      <i class="icon icon-stopwatch" aria-hidden="true"></i>
+      <span class="label">{{ 'DURATION' | translate }}</span>
+      <span class="value cont-time">{{ contTime }}</span>
+    </div>
+  </ng-template>
   @switch (screen) {
     @case ('searching') {
       <section class="park-screen searching" data-screen="searching" aria-live="polite">
@@ -60,31 +72,15 @@ export const PARK_TEMPLATE = `
           }
         </p>
         <p class="parking-with">{{ 'PARKING_WITH' | translate }}</p>
-        <button type="button" class="vehicle-row" (click)="alertShowVehicles()">
-          @if (vehicles.length > 0 && vehicle) {
-            <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-            <span class="vehicle-text">
-              <span class="vehicle-plate">{{ vehicle.plate }}</span>
-              <span class="vehicle-description">{{ description(vehicle) }}</span>
-            </span>
-            <i class="icon icon-edit" aria-hidden="true"></i>
-          } @else {
-            <span class="vehicle-plate">{{ 'ADD_VEHICLE' | translate }}</span>
-          }
-        </button>
+        <button type="button" class="vehicle-row" appVehicleLine [vehicle]="vehicles.length > 0 ? vehicle : undefined" (click)="alertShowVehicles()"></button>
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: true }" />
       </section>
     }
     @case ('parked-rotation') {
       <section class="park-screen parked" data-screen="parked-rotation">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <div class="columns">
-          <div class="column">
-            <i class="icon icon-stopwatch" aria-hidden="true"></i>
-            <span class="label">{{ 'DURATION' | translate }}</span>
-            <span class="value cont-time">{{ contTime }}</span>
-          </div>
+          <ng-container *ngTemplateOutlet="duration" />
           <div class="column">
             <i class="icon icon-list" aria-hidden="true"></i>
             <span class="label">{{ 'SUMMARY_PRICE' | translate }}</span>
@@ -99,8 +95,7 @@ export const PARK_TEMPLATE = `
     }
     @case ('exit-countdown') {
       <section class="park-screen parked" data-screen="exit-countdown">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge badge-red">{{ 'STAY_FINISH' | translate }}</p>
         <div class="column">
           <i class="icon icon-stopwatch" aria-hidden="true"></i>
@@ -112,8 +107,7 @@ export const PARK_TEMPLATE = `
     }
     @case ('parked-booking') {
       <section class="park-screen parked" data-screen="parked-booking">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge">{{ 'ACTIVATE_BOOKING' | translate }}</p>
         <div class="columns">
           <div class="column">
@@ -123,25 +117,16 @@ export const PARK_TEMPLATE = `
             <span class="label">{{ 'EXIT' | translate }}</span>
             <span class="value booking-end">{{ formatMoment(bookingEnd_datetime) }}</span>
           </div>
-          <div class="column">
-            <i class="icon icon-stopwatch" aria-hidden="true"></i>
-            <span class="label">{{ 'DURATION' | translate }}</span>
-            <span class="value cont-time">{{ contTime }}</span>
-          </div>
+          <ng-container *ngTemplateOutlet="duration" />
         </div>
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'EXIT', needsVehicle: false }" />
       </section>
     }
     @case ('parked-whitelist') {
       <section class="park-screen parked" data-screen="parked-whitelist">
-        <p class="parked-in">{{ 'PARKED_IN' | translate }}</p>
-        <h2 class="parking-name">{{ parking?.name }}</h2>
+        <ng-container *ngTemplateOutlet="parkedIn" />
         <p class="badge">{{ 'WHITELIST' | translate }}</p>
-        <div class="column">
-          <i class="icon icon-stopwatch" aria-hidden="true"></i>
-          <span class="label">{{ 'DURATION' | translate }}</span>
-          <span class="value cont-time">{{ contTime }}</span>
-        </div>
+        <ng-container *ngTemplateOutlet="duration" />
         <ng-container *ngTemplateOutlet="buttons; context: { label: 'OPEN', needsVehicle: false }" />
       </section>
     }
@@ -153,24 +138,19 @@ export const PARK_TEMPLATE = `
           </button>
         }
         @switch (page) {
-          @case (1) {
-            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-          }
-          @case (2) {
-            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-          }
-          @case (3) {
-            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError()">
-              @if (blockPay || !item_to_pay) {
-                <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
-              }
-            </app-payment-means-screen>
-          }
           @case (4) {
             <div class="park-screen paid">
               <h2 class="paid-title">{{ 'TICKET_EXIT' | translate }}.</h2>
               <p>{{ 'GOTO_EXIT' | translate }}.</p>
             </div>
+          }
+          @default {
+            <!-- The loyalty card, the paying account and the means. -->
+            <app-payment-steps [wizard]="wizard" [step]="page" [profile]="profile" [creditCards]="creditCards" [meansErrorKey]="getError()">
+              @if (blockPay || !item_to_pay) {
+                <div class="amount-spinner"><ion-spinner name="dots" aria-hidden="true"></ion-spinner></div>
+              }
+            </app-payment-steps>
           }
         }
       </section>
@@ -250,14 +230,6 @@ export const PARK_STYLES = `
   background: #fff;
   color: inherit;
   text-align: left;
-}
-.vehicle-text {
-  flex: 1;
-  display: flex;
-  flex-direction: column;
-}
-.vehicle-plate {
-  font-weight: 700;
 }
 .columns {
   display: flex;

@@ -17,6 +17,27 @@ export interface StayClockHost {
   countdownEnded(): void;
 }
 
+/** A tick once a second on the app's clock, run where the screen redraws after it; at most one runs. */
+class SecondTicker {
+  private handle: TimerHandle | undefined;
+
+  constructor(private readonly host: StayClockHost) {}
+
+  get running(): boolean {
+    return this.handle !== undefined;
+  }
+
+  start(tick: () => void): void {
+    this.stop();
+    this.handle = this.host.clock.setInterval(() => this.host.inZone(tick), 1000);
+  }
+
+  stop(): void {
+    if (this.handle !== undefined) this.host.clock.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
+
 /**
  * The park tab's two counters on the app's clock: the count-up of a stay
  * with its running price, and after a paid stay the countdown of the time
@@ -31,18 +52,21 @@ export class StayClock {
   minutesToExit = '15';
   secondsToExit = '00';
 
-  private countUp: TimerHandle | undefined;
-  private countDown: TimerHandle | undefined;
+  private readonly countUp: SecondTicker;
+  private readonly countDown: SecondTicker;
   private exitDeadline = 0;
 
-  constructor(private readonly host: StayClockHost) {}
+  constructor(private readonly host: StayClockHost) {
+    this.countUp = new SecondTicker(host);
+    this.countDown = new SecondTicker(host);
+  }
 
   get countingUp(): boolean {
-    return this.countUp !== undefined;
+    return this.countUp.running;
   }
 
   get countingDown(): boolean {
-    return this.countDown !== undefined;
+    return this.countDown.running;
   }
 
   // ---- stay counter ---------------------------------------------------------------------
@@ -59,13 +83,11 @@ export class StayClock {
   }
 
   startAddCounter(): void {
-    this.stopAddCounter();
-    this.countUp = this.host.clock.setInterval(() => this.host.inZone(() => this.addcounterTime()), 1000);
+    this.countUp.start(() => this.addcounterTime());
   }
 
   stopAddCounter(): void {
-    if (this.countUp !== undefined) this.host.clock.clearInterval(this.countUp);
-    this.countUp = undefined;
+    this.countUp.stop();
   }
 
   addcounterTime(): void {
@@ -86,13 +108,11 @@ export class StayClock {
   }
 
   startLessCounter(): void {
-    this.stopLessCounter();
-    this.countDown = this.host.clock.setInterval(() => this.host.inZone(() => this.lesscounterTime()), 1000);
+    this.countDown.start(() => this.lesscounterTime());
   }
 
   stopLessCounter(): void {
-    if (this.countDown !== undefined) this.host.clock.clearInterval(this.countDown);
-    this.countDown = undefined;
+    this.countDown.stop();
   }
 
   /**

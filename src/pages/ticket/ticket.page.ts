@@ -17,6 +17,7 @@ import { failureText } from '../shared/backend-failure';
 import { amountDueItem, isDue, isNothingDue } from '../shared/pending-payment';
 import { SignInGate } from '../shared/sign-in-gate';
 import { PRIMARY_BUTTON_STYLES } from '../shared/primary-button.styles';
+import { VehicleLineComponent } from '../shared/vehicle-line.component';
 import { storedVehicleTypes, toVehicles, vehicleDescription } from '../shared/vehicle-list';
 
 /** How long the back key stays detached after the scanner has closed. */
@@ -30,7 +31,7 @@ export const SCANNER_BACK_DELAY_MS = 500;
  */
 @Component({
   selector: 'page-ticket',
-  imports: [FormsModule, TranslatePipe, IonContent, IonSpinner],
+  imports: [FormsModule, TranslatePipe, IonContent, IonSpinner, VehicleLineComponent],
   template: `
     <ion-content class="ion-padding">
       <h1 class="ticket-title">{{ 'PAY_TICKET' | translate }}</h1>
@@ -66,18 +67,7 @@ export const SCANNER_BACK_DELAY_MS = 500;
         <ul class="vehicle-list">
           @for (vehicle of vehicles; track $index) {
             <li>
-              <button type="button" class="vehicle-row" (click)="vehicleSelected(vehicle)">
-                @if (vehicle.icon) {
-                  <i class="icon vehicle-icon {{ vehicle.icon }}" aria-hidden="true"></i>
-                } @else {
-                  <span class="vehicle-icon"></span>
-                }
-                <span class="vehicle-text">
-                  <span class="vehicle-plate">{{ vehicle.plate }}</span>
-                  <span class="vehicle-description">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-arrowright" aria-hidden="true"></i>
-              </button>
+              <button type="button" class="vehicle-row" appVehicleLine [vehicle]="vehicle" endIcon="icon-arrowright" (click)="vehicleSelected(vehicle)"></button>
             </li>
           }
         </ul>
@@ -150,22 +140,6 @@ export const SCANNER_BACK_DELAY_MS = 500;
       color: inherit;
       text-align: left;
       font: inherit;
-    }
-    .vehicle-icon {
-      width: 1.6em;
-      height: 1.6em;
-    }
-    .vehicle-text {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-    }
-    .vehicle-plate {
-      font-weight: 600;
-    }
-    .vehicle-description {
-      font-size: 0.9em;
-      color: #4a5560;
     }
     .scan-button {
       margin: 24px 0 12px;

@@ -3,33 +3,15 @@ import { TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../app/navigation/core/nav-params';
-import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavToasts } from '../../../app/navigation/nav-toasts';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import type { BookingPrice, Parking, Product } from '../../../models/backend-records';
 import { StorageKeys } from '../../../models/storage-keys';
-import { VehicleType } from '../../../models/shared-records';
-import { CLOCK } from '../../../platform/clock/clock';
-import { DEVICE_INFO } from '../../../platform/device/device-info';
-import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
-import { NAVIGATION_LAUNCHER } from '../../../platform/launcher/navigation-launcher';
-import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
-import { SHARE_SHEET } from '../../../platform/share/share-sheet';
-import { DatabaseService } from '../../../services/database.service';
-import { RestService } from '../../../services/rest.service';
 import { quietConsole, restoreConsole } from '../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
-import { FakeDeviceInfo, FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
-import {
-  FakePageNav,
-  FakeParkingRest,
-  FakeToasts,
-  FakeVehicleTypes,
-  keyTranslations,
-  ReadyPlatform,
-} from '../../../testing/fake-discovery';
+import { FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
+import { FakePageNav, FakeParkingRest, FakeToasts, FakeVehicleTypes, keyTranslations } from '../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
-import { productRecord } from '../../../testing/profile-fixtures';
+import { carTypes, plazaMayor, productRecord, profilePageProviders } from '../../../testing/profile-fixtures';
 import { pickerValue } from '../period';
 import { ParkingProfilePage } from './parking-profile.page';
 
@@ -43,12 +25,8 @@ function product(id: number, alias: string, extra: Partial<Product> = {}): Produ
 }
 
 function record(extra: Partial<Parking> = {}): Parking {
-  return {
-    id: 12,
-    name: 'Plaza Mayor',
-    address: 'Plaza Mayor 1',
+  return plazaMayor({
     url: 'https://tarvilo.test/parkings/plaza mayor',
-    phone: '',
     places: [
       { main: 0, lat: 1, lng: 1 },
       { main: 1, lat: 41.65, lng: -4.72 },
@@ -56,10 +34,6 @@ function record(extra: Partial<Parking> = {}): Parking {
     multicontent: [{ description: '<p>Central</p>', additional_information: '' }],
     products: [product(1, 'with_rate'), product(2, 'hour_pass', { duration: 90 }), product(3, 'pass', { visible: false })],
     schedules: [{ is_checkin: false, start_day: 0, end_day: 6, start_hour: '00:00:00', end_hour: '23:59:00' }],
-    parking_services: [{ alias: 'servicio_aseos', name: 'Toilets' }],
-    parking_types: [{ alias: 'city' }],
-    parking_attributes: [{ alias: 'max_height', value: '2.1' }],
-    vehicles_types: [{ alias: 'vehiculo_turismo', name: 'Car' }],
     gallery: { images: [{ full_url: 'https://img.test/1.jpg' }, { full_url: 'javascript:void(0)' }] },
     main_rate: {
       rate_unit: { id: 3 },
@@ -72,13 +46,8 @@ function record(extra: Partial<Parking> = {}): Parking {
       rate_highs: [],
     },
     rotation_booking_rate: null,
-    hours_in_advance: 0,
-    only_products: false,
-    is_cancellation_enabled: true,
-    is_modification_enabled: true,
-    show_free_places: true,
     ...extra,
-  };
+  });
 }
 
 const price = (value: number | null, availability = true): BookingPrice =>
@@ -110,21 +79,11 @@ async function open(
   const toasts = new FakeToasts();
   const launcher = new FakeNavigationLauncher();
   const share = new FakeShareSheet();
-  const types = new FakeVehicleTypes();
-  types.types = [new VehicleType(1, 'Car', 'vehiculo_turismo', 1)];
+  const types = carTypes();
   const injector = Injector.create({
     providers: [
-      { provide: RestService, useValue: rest },
-      { provide: DatabaseService, useValue: types },
-      { provide: KEY_VALUE_STORE, useValue: kv },
-      { provide: CLOCK, useValue: clock },
-      { provide: PLATFORM_READY, useValue: new ReadyPlatform() },
-      { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
-      { provide: NAVIGATION_LAUNCHER, useValue: launcher },
-      { provide: SHARE_SHEET, useValue: share },
-      { provide: NavToasts, useValue: toasts },
+      ...profilePageProviders({ rest, database: types, kv, clock, nav, launcher, share, toasts }),
       { provide: TranslateService, useValue: keyTranslations },
-      { provide: PageNav, useValue: nav },
     ],
   });
   const page = runInInjectionContext(injector, () => new ParkingProfilePage());

@@ -1,14 +1,12 @@
 import { Component, NgZone, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonSpinner } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { NavToasts } from '../../../app/navigation/nav-toasts';
 import { TruncatedTableComponent } from '../../../components/truncated-table/truncated-table.component';
-import { TruncatedTextComponent } from '../../../components/truncated-text/truncated-text.component';
 import { appSettings } from '../../../models/app-settings';
 import type { GalleryImage, LightParking, Parking, Product } from '../../../models/backend-records';
 import { setDateLanguage, toDate, toUtcSecondsText } from '../../../models/dates';
@@ -34,8 +32,6 @@ import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
 import { asJson, message } from '../log-text';
-import { PeriodBarComponent } from '../date-time-box/period-bar.component';
-import { BuyButtonComponent } from './buy-button/buy-button.component';
 import {
   addHours,
   applyAdvanceNotice,
@@ -59,20 +55,20 @@ import {
   getParkingAttributes,
   getRate,
   getServices,
-  getVehicles,
   listOf,
   pepareContentUnit,
   prepareContentInterval,
   prepareContentSimbol,
   productAlias,
   productDuration,
+  storedAcceptedVehicles,
   WITH_RATE,
 } from './profile-sections';
 import { PROFILE_STYLES, PROFILE_TEMPLATE } from './parking-profile.template';
 import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
+import { PERIOD_PAGE_IMPORTS } from './profile-parts';
 import { PROFILE_SECTION_STYLES } from './profile-styles';
-import { ScheduleLinesComponent } from './schedule-lines/schedule-lines.component';
 
 /** How long the notice of a moved entry stays. */
 export const DATES_MODIFIED_TOAST_MS = 3000;
@@ -87,22 +83,7 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
  */
 @Component({
   selector: 'app-parking-profile-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonSpinner,
-    TranslatePipe,
-    NavBackButtonComponent,
-    TruncatedTextComponent,
-    TruncatedTableComponent,
-    PeriodBarComponent,
-    ScheduleLinesComponent,
-    BuyButtonComponent,
-    PhotoCarouselComponent,
-  ],
+  imports: [...PERIOD_PAGE_IMPORTS, IonSpinner, TruncatedTableComponent, PhotoCarouselComponent],
   template: PROFILE_TEMPLATE,
   styles: [PROFILE_SECTION_STYLES, PROFILE_STYLES],
 })
@@ -495,14 +476,8 @@ export class ParkingProfilePage implements NavLifecycle {
 
   /** The accepted vehicle types of the record that are stored locally; none when they cannot be read. */
   async getVehicles(): Promise<void> {
-    const accepted = this.parking?.vehicles_types;
-    try {
-      const stored = await this.database.getVehicleTypes();
-      this.inZone(() => (this.vehicleList = getVehicles(accepted, stored)));
-    } catch (error) {
-      console.error('Error reading the vehicle types ' + message(error));
-      this.vehicleList = [];
-    }
+    const vehicles = await storedAcceptedVehicles(this.database, this.parking?.vehicles_types);
+    this.inZone(() => (this.vehicleList = vehicles));
   }
 
   private inZone<T>(fn: () => T): T {

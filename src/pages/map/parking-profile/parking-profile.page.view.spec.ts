@@ -4,25 +4,14 @@ import { TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../app/navigation/core/nav-params';
-import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavToasts } from '../../../app/navigation/nav-toasts';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../models/app-settings';
 import type { BookingPrice, Parking, Product, Rate } from '../../../models/backend-records';
-import { VehicleType } from '../../../models/shared-records';
-import { CLOCK } from '../../../platform/clock/clock';
-import { DEVICE_INFO } from '../../../platform/device/device-info';
-import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
-import { NAVIGATION_LAUNCHER } from '../../../platform/launcher/navigation-launcher';
-import { PLATFORM_READY } from '../../../platform/ready/platform-ready';
-import { SHARE_SHEET } from '../../../platform/share/share-sheet';
-import { DatabaseService } from '../../../services/database.service';
-import { RestService } from '../../../services/rest.service';
 import { renderComponent, useComponentTestBed } from '../../../testing/component-test-bed';
 import { FakeClock, flushPromises } from '../../../testing/fake-clock';
-import { FakeDeviceInfo, FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
-import { FakeParkingRest, FakeToasts, FakeVehicleTypes, ReadyPlatform } from '../../../testing/fake-discovery';
+import { FakeNavigationLauncher, FakeShareSheet } from '../../../testing/fake-device-services';
+import { FakeParkingRest, FakeToasts } from '../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
-import { BackButtonNav, productRecord } from '../../../testing/profile-fixtures';
+import { BackButtonNav, carTypes, plazaMayor, productRecord, profilePageProviders } from '../../../testing/profile-fixtures';
 import { ParkingProfilePage } from './parking-profile.page';
 
 useComponentTestBed(ParkingProfilePage);
@@ -42,12 +31,8 @@ const rate = (unit: number, ...intervals: Array<[number, number, number]>): Rate
 const product = productRecord;
 
 function record(extra: Partial<Parking> = {}): Parking {
-  return {
-    id: 12,
-    name: 'Plaza Mayor',
-    address: 'Plaza Mayor 1',
+  return plazaMayor({
     url: 'https://tarvilo.test/p/12',
-    phone: '',
     places: [{ main: 1, lat: 41.65, lng: -4.72 }],
     multicontent: [{ description: 'Central', additional_information: 'Closed on holidays' }],
     products: [product(1, 'hour_pass', { duration: 90 }), product(2, 'with_rate', { customer_price: 7 })],
@@ -55,21 +40,12 @@ function record(extra: Partial<Parking> = {}): Parking {
       { is_checkin: true, start_day: 0, end_day: 4, start_hour: '07:00:00', end_hour: '22:00:00' },
       { is_checkin: false, start_day: 0, end_day: 6, start_hour: '00:00:00', end_hour: '23:59:00' },
     ],
-    parking_services: [{ alias: 'servicio_aseos', name: 'Toilets' }],
-    parking_types: [{ alias: 'city' }],
-    parking_attributes: [{ alias: 'max_height', value: '2.1' }],
-    vehicles_types: [{ alias: 'vehiculo_turismo', name: 'Car' }],
     gallery: { images: [{ full_url: 'https://img.test/1.jpg' }] },
     main_rate: rate(3, [1, 3, 12]),
     rotation_rate: rate(2, [1, 1, 2]),
     rotation_booking_rate: rate(2, [1, 2, 3]),
-    hours_in_advance: 0,
-    only_products: false,
-    is_cancellation_enabled: true,
-    is_modification_enabled: true,
-    show_free_places: true,
     ...extra,
-  } as Parking;
+  });
 }
 
 const available: BookingPrice = {
@@ -87,21 +63,17 @@ let rest: FakeParkingRest;
 beforeEach(() => {
   replaceRunSettingsForTest(buildRunSettings({ country: 'ES', overrides: { places_visualization: 'true' } }));
   rest = new FakeParkingRest();
-  const types = new FakeVehicleTypes();
-  types.types = [new VehicleType(1, 'Car', 'vehiculo_turismo', 1)];
   TestBed.configureTestingModule({
-    providers: [
-      { provide: RestService, useValue: rest },
-      { provide: DatabaseService, useValue: types },
-      { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-      { provide: CLOCK, useValue: new FakeClock(new Date(2026, 2, 10, 9, 10)) },
-      { provide: PLATFORM_READY, useValue: new ReadyPlatform() },
-      { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
-      { provide: NAVIGATION_LAUNCHER, useValue: new FakeNavigationLauncher() },
-      { provide: SHARE_SHEET, useValue: new FakeShareSheet() },
-      { provide: NavToasts, useValue: new FakeToasts() },
-      { provide: PageNav, useValue: new BackButtonNav() },
-    ],
+    providers: profilePageProviders({
+      rest,
+      database: carTypes(),
+      kv: new FakeKeyValueStore(),
+      clock: new FakeClock(new Date(2026, 2, 10, 9, 10)),
+      nav: new BackButtonNav(),
+      launcher: new FakeNavigationLauncher(),
+      share: new FakeShareSheet(),
+      toasts: new FakeToasts(),
+    }),
   });
   // Only the weekday words are translated, so the other texts show their keys.
   const translate = TestBed.inject(TranslateService);

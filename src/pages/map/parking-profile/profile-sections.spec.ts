@@ -29,21 +29,15 @@ const rows = (rate: Rate | null | undefined, kind: (typeof RateType)[keyof typeo
   getRate(rate, kind).map((r) => [r.time, r.price, r.unit, r.simbol]);
 
 describe('rate rows', () => {
-  it('give the worked example of a rotation tariff in hours', () => {
-    expect(rows(rotation, RateType.ROTATION_RATE)).toEqual([
+  it.each([
+    ['give the worked example of a rotation tariff in hours', RateType.ROTATION_RATE, 'HOUR', 'DAY'],
+    ['of a booking tariff carry no per-unit text but on the extra price, and keep the maximums', RateType.BOOKING_RATE, '', ''],
+  ])('%s', (_case, kind, perUnit, perMaximum) => {
+    expect(rows(rotation, kind)).toEqual([
       ['1', 2, 'HOUR', ''],
-      ['2 - 4', 1.5, 'HOURS', 'HOUR'],
+      ['2 - 4', 1.5, 'HOURS', perUnit],
       ['+ 4', 1, 'HOURS', 'HOUR'],
-      ['', 15, 'MAXIMUN', 'DAY'],
-    ]);
-  });
-
-  it('of a booking tariff carry no per-unit text but on the extra price, and keep the maximums', () => {
-    expect(rows(rotation, RateType.BOOKING_RATE)).toEqual([
-      ['1', 2, 'HOUR', ''],
-      ['2 - 4', 1.5, 'HOURS', ''],
-      ['+ 4', 1, 'HOURS', 'HOUR'],
-      ['', 15, 'MAXIMUN', ''],
+      ['', 15, 'MAXIMUN', perMaximum],
     ]);
   });
 

@@ -29,6 +29,8 @@ import {
   type RateTypeValue,
 } from '../../../models/parking-types';
 import type { VehicleType } from '../../../models/shared-records';
+import type { DatabaseService } from '../../../services/database.service';
+import { message } from '../log-text';
 
 /** The translation keys of rate-table units and per-unit texts. */
 export const rateTranslationKeys = Object.freeze({
@@ -261,6 +263,19 @@ export function getVehicles(
     if (type) items.push(new IconItem(entry.name, type.icon ?? ''));
   }
   return items;
+}
+
+/** The accepted vehicle types that are stored locally; none when the stored types cannot be read (the failure is logged). */
+export async function storedAcceptedVehicles(
+  database: Pick<DatabaseService, 'getVehicleTypes'>,
+  accepted: readonly AcceptedVehicleType[] | null | undefined,
+): Promise<IconItem[]> {
+  try {
+    return getVehicles(accepted, await database.getVehicleTypes());
+  } catch (error) {
+    console.error('Error reading the vehicle types ' + message(error));
+    return [];
+  }
 }
 
 /** Whether an address may be loaded as a photo: only http and https addresses are. */

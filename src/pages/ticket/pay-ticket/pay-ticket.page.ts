@@ -23,9 +23,7 @@ import { classifyPayAnswer, payFailureKey, referencedItem } from '../../shared/p
 import { paymentHostConfig } from '../../shared/payment/payment-hosts';
 import { GatewayGrace, handOffToGateway, hostPaymentPoller } from '../../shared/payment/payment-state-poller';
 import { firstPaymentStep, PaymentWizard, stepAfterLoyalty } from '../../shared/payment/payment-wizard';
-import { PaymentAccountScreenComponent } from '../../shared/payment/screens/account-screen.component';
-import { PaymentLoyaltyScreenComponent } from '../../shared/payment/screens/loyalty-screen.component';
-import { PaymentMeansScreenComponent } from '../../shared/payment/screens/means-screen.component';
+import { PaymentStepsComponent } from '../../shared/payment/screens/payment-steps.component';
 import { runningTime } from './running-time';
 
 /** The steps of the payment. */
@@ -36,6 +34,13 @@ export const PayTicketSteps = Object.freeze({
   MEANS: 3,
   PAID: 4,
 } as const);
+
+/** The step that Back leads to from each step after the summary, by whether a loyalty card is in use. */
+const BACK_STEP: Readonly<Record<number, (loyalty: boolean) => number>> = {
+  [PayTicketSteps.LOYALTY_CARD]: () => PayTicketSteps.SUMMARY,
+  [PayTicketSteps.ACCOUNT]: (loyalty) => (loyalty ? PayTicketSteps.LOYALTY_CARD : PayTicketSteps.SUMMARY),
+  [PayTicketSteps.MEANS]: () => PayTicketSteps.ACCOUNT,
+};
 
 /** A new card to be saved has no alias. */
 export const ERROR_MUST_ADD_CARD_NAME = 1;
@@ -61,9 +66,7 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
     TranslatePipe,
     IonContent,
     NavBackButtonComponent,
-    PaymentLoyaltyScreenComponent,
-    PaymentAccountScreenComponent,
-    PaymentMeansScreenComponent,
+    PaymentStepsComponent,
     PayButtonComponent,
   ],
   template: `
@@ -99,21 +102,16 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
             </section>
             <button type="button" class="primary-button next-button" (click)="nextScreen()">{{ 'NEXT' | translate }}</button>
           }
-          @case (1) {
-            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-          }
-          @case (2) {
-            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-          }
-          @case (3) {
-            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="errorKey()">
-              <app-pay-button class="means-pay" [enabled]="isPayingButtonEnabled" (pay)="nextScreen()" />
-            </app-payment-means-screen>
-          }
           @case (4) {
             <p class="paid-text">{{ 'TICKET_EXIT' | translate }}.</p>
             <p class="paid-text">{{ 'GOTO_EXIT' | translate }}.</p>
             <button type="button" class="primary-button accept-button" (click)="nextScreen()">{{ 'ACCEPT' | translate }}</button>
+          }
+          @default {
+            <!-- The loyalty card, the paying account and the means. -->
+            <app-payment-steps [wizard]="wizard" [step]="page" [profile]="profile" [creditCards]="creditCards" [meansErrorKey]="errorKey()">
+              <app-pay-button class="means-pay" [enabled]="isPayingButtonEnabled" (pay)="nextScreen()" />
+            </app-payment-steps>
           }
         }
       </div>
@@ -333,21 +331,13 @@ export class PayTicketPage implements NavLifecycle {
     }
   }
 
+  /** The step before this one; from the summary, the page before. The paid step has none. */
   back(): void {
-    switch (this.page) {
-      case PayTicketSteps.SUMMARY:
-        void this.nav.pop();
-        return;
-      case PayTicketSteps.LOYALTY_CARD:
-        this.page = PayTicketSteps.SUMMARY;
-        return;
-      case PayTicketSteps.ACCOUNT:
-        this.page = this.wizard.state.bonoparking ? PayTicketSteps.LOYALTY_CARD : PayTicketSteps.SUMMARY;
-        return;
-      case PayTicketSteps.MEANS:
-        this.page = PayTicketSteps.ACCOUNT;
-        return;
+    if (this.page === PayTicketSteps.SUMMARY) {
+      void this.nav.pop();
+      return;
     }
+    this.page = BACK_STEP[this.page]?.(this.wizard.state.bonoparking) ?? this.page;
   }
 
   /**

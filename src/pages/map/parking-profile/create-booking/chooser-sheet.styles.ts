@@ -1,5 +1,5 @@
-/** The two choosers: a sheet at the foot of the screen; the dimmed areas above and below it close it without a choice. */
-export const CHOOSER_SHEET_STYLES = `
+/** The frame of a chooser (`<app-chooser-sheet>`): a sheet at the foot of the screen; the dimmed areas above and below it close it without a choice. */
+export const CHOOSER_FRAME_STYLES = `
 :host {
   display: block;
   height: 100%;
@@ -35,6 +35,14 @@ export const CHOOSER_SHEET_STYLES = `
   margin: 0 16px 8px;
   font-size: 1.1em;
 }
+`;
+
+/** What a chooser puts in its sheet: the list of rows and the add button. */
+export const CHOOSER_SHEET_STYLES = `
+:host {
+  display: block;
+  height: 100%;
+}
 .sheet-list {
   list-style: none;
   margin: 0;
@@ -55,6 +63,20 @@ export const CHOOSER_SHEET_STYLES = `
   text-align: left;
   font: inherit;
 }
+.sheet-add {
+  align-self: center;
+  min-height: 44px;
+  margin-top: 8px;
+  border: none;
+  background: none;
+  color: var(--ion-color-primary-shade, #0054b3);
+  font: inherit;
+  font-weight: 700;
+}
+`;
+
+/** The texts of a chooser's row (`button[appChooserRow]`). */
+export const CHOOSER_ROW_STYLES = `
 .row-text {
   flex: 1;
   display: flex;
@@ -66,15 +88,5 @@ export const CHOOSER_SHEET_STYLES = `
 .row-sub {
   font-size: 0.9em;
   color: #4a5561;
-}
-.sheet-add {
-  align-self: center;
-  min-height: 44px;
-  margin-top: 8px;
-  border: none;
-  background: none;
-  color: var(--ion-color-primary-shade, #0054b3);
-  font: inherit;
-  font-weight: 700;
 }
 `;

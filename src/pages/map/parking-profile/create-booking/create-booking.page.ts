@@ -33,6 +33,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { StoredVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import { BookingCheckout, failureMessage as text } from './booking-checkout';
 import {
@@ -109,6 +110,7 @@ import {
     FormChoiceComponent,
     PaymentAccountScreenComponent,
     PaymentMeansScreenComponent,
+    VehicleLineComponent,
   ],
   template: CREATE_BOOKING_TEMPLATE,
   styles: [CREATE_BOOKING_STYLES, CHOICE_LIST_STYLES],

@@ -25,18 +25,7 @@ export const CREATE_BOOKING_TEMPLATE = `
     @case (PAGE_VEHICLE_AND_PHONE) {
       <section class="step step-vehicle">
         <h2 class="step-heading" id="vehicle-heading">{{ 'VEHICLE' | translate }}</h2>
-        <button type="button" class="vehicle-area" aria-describedby="vehicle-heading" (click)="alertShowVehicles()">
-          @if (vehicle) {
-            <i class="icon vehicle-icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-            <span class="vehicle-text">
-              <span class="vehicle-plate">{{ vehicle.plate }}</span>
-              <span class="vehicle-description">{{ vehicleDescription(vehicle) }}</span>
-            </span>
-            <i class="icon icon-edit" aria-hidden="true"></i>
-          } @else {
-            <span class="add-vehicle">{{ 'ADD_VEHICLE' | translate }}</span>
-          }
-        </button>
+        <button type="button" class="vehicle-area" appVehicleLine [vehicle]="vehicle" aria-describedby="vehicle-heading" (click)="alertShowVehicles()"></button>
         <label class="step-heading" for="phone-prefix">{{ 'PHONE_PREFIX' | translate }}</label>
         <select id="phone-prefix" class="choice-list" [(ngModel)]="selectedCountryCode" [compareWith]="sameCountryCode" (ngModelChange)="onCountryCodeSelected()">
           @for (code of countryCodes; track $index) {
@@ -279,28 +268,6 @@ export const CREATE_BOOKING_STYLES = `
   color: inherit;
   font: inherit;
   text-align: left;
-}
-.vehicle-icon {
-  width: 1.8em;
-  height: 1.8em;
-}
-.vehicle-text {
-  flex: 1;
-  display: flex;
-  flex-direction: column;
-}
-.vehicle-plate {
-  font-weight: 700;
-}
-.vehicle-description {
-  font-size: 0.9em;
-  color: #4a5561;
-}
-.add-vehicle {
-  flex: 1;
-  text-align: center;
-  font-weight: 700;
-  color: var(--ion-color-primary-shade, #0054b3);
 }
 .radio-row {
   display: flex;

@@ -2,22 +2,14 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../../app/navigation/core/nav-params';
-import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../../models/app-settings';
 import type { BookingPrice, Parking, Product, ScheduleRecord } from '../../../../models/backend-records';
-import { VehicleType } from '../../../../models/shared-records';
 import { StorageKeys } from '../../../../models/storage-keys';
-import { CLOCK } from '../../../../platform/clock/clock';
-import { DEVICE_INFO } from '../../../../platform/device/device-info';
-import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
-import { DatabaseService } from '../../../../services/database.service';
-import { RestService } from '../../../../services/rest.service';
 import { quietConsole, restoreConsole } from '../../../../testing/console-capture';
 import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
-import { FakeDeviceInfo } from '../../../../testing/fake-device-services';
 import { FakePageNav, FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../../testing/fake-key-value-store';
-import { productRecord } from '../../../../testing/profile-fixtures';
+import { carTypes, productPageProviders, weeklyPass } from '../../../../testing/profile-fixtures';
 import { ParkingProfileProductPage } from './parking-profile-product.page';
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 2, day, h, m);
@@ -30,14 +22,7 @@ const schedule = (is_checkin: boolean, start_hour: string, end_hour: string, sta
   end_hour,
 });
 
-function product(alias: string, extra: Partial<Product> = {}): Product {
-  return productRecord(7, alias, {
-    multicontent: [{ name: 'Weekly pass', description: 'Seven days', additional_information: '' }],
-    customer_price: 40,
-    duration: 4320,
-    ...extra,
-  });
-}
+const product = weeklyPass;
 
 function parking(): Parking {
   return {
@@ -67,17 +52,9 @@ async function open(item: Product, format_24h = 'true'): Promise<Setup> {
   const rest = new FakeParkingRest();
   const nav = new FakePageNav();
   const kv = new FakeKeyValueStore();
-  const types = new FakeVehicleTypes();
-  types.types = [new VehicleType(1, 'Car', 'vehiculo_turismo', 1)];
+  const types = carTypes();
   const injector = Injector.create({
-    providers: [
-      { provide: RestService, useValue: rest },
-      { provide: DatabaseService, useValue: types },
-      { provide: KEY_VALUE_STORE, useValue: kv },
-      { provide: CLOCK, useValue: new FakeClock(at(10, 9, 10)) },
-      { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
-      { provide: PageNav, useValue: nav },
-    ],
+    providers: productPageProviders({ rest, database: types, kv, clock: new FakeClock(at(10, 9, 10)), nav }),
   });
   const profileParking = parking();
   const page = runInInjectionContext(injector, () => new ParkingProfileProductPage());

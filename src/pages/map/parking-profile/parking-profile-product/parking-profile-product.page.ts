@@ -1,12 +1,8 @@
 import { Component, NgZone, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
-import { TruncatedTextComponent } from '../../../../components/truncated-text/truncated-text.component';
 import type { Parking, Product } from '../../../../models/backend-records';
 import { setDateLanguage, toDate, toUtcSecondsText } from '../../../../models/dates';
 import { currency_format, DateFormat, fixedDecimal } from '../../../../models/formatting';
@@ -17,22 +13,20 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
-import { PeriodBarComponent } from '../../date-time-box/period-bar.component';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
-import { BuyButtonComponent } from '../buy-button/buy-button.component';
 import {
   createListSchedulesDays,
   editionScheduleTime,
-  getVehicles,
   listOf,
   productAlias,
   rateTranslationKeys,
+  storedAcceptedVehicles,
   WITH_RATE,
 } from '../profile-sections';
+import { PERIOD_PAGE_IMPORTS } from '../profile-parts';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
 import { LatestPriceRequest } from '../period-price';
-import { ScheduleLinesComponent } from '../schedule-lines/schedule-lines.component';
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';
@@ -48,19 +42,7 @@ const HOUR_PASS = 'hour_pass';
  */
 @Component({
   selector: 'app-parking-profile-product-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    TranslatePipe,
-    NavBackButtonComponent,
-    TruncatedTextComponent,
-    PeriodBarComponent,
-    ScheduleLinesComponent,
-    BuyButtonComponent,
-  ],
+  imports: [...PERIOD_PAGE_IMPORTS],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -245,13 +227,10 @@ export class ParkingProfileProductPage implements NavLifecycle {
     this.schedulesAccessList = own.schedulesAccessList.length > 0 ? own.schedulesAccessList : parking.schedulesAccessList;
   }
 
+  /** The product's accepted vehicle types that are stored locally; none when they cannot be read. */
   async getVehicles(): Promise<void> {
-    try {
-      const stored = await this.database.getVehicleTypes();
-      this.inZone(() => (this.vehicleList = getVehicles(this.product.vehicles_types, stored)));
-    } catch (error) {
-      console.error('Error reading the vehicle types ' + message(error));
-    }
+    const vehicles = await storedAcceptedVehicles(this.database, this.product.vehicles_types);
+    this.inZone(() => (this.vehicleList = vehicles));
   }
 
   showDate(date: Date): string {

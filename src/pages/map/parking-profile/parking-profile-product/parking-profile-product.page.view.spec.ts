@@ -3,32 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NavParams } from '../../../../app/navigation/core/nav-params';
-import { PageNav } from '../../../../app/navigation/core/page-nav';
 import { buildRunSettings, replaceRunSettingsForTest } from '../../../../models/app-settings';
 import type { BookingPrice, Parking, Product } from '../../../../models/backend-records';
-import { CLOCK } from '../../../../platform/clock/clock';
-import { DEVICE_INFO } from '../../../../platform/device/device-info';
-import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
-import { DatabaseService } from '../../../../services/database.service';
-import { RestService } from '../../../../services/rest.service';
 import { useComponentTestBed } from '../../../../testing/component-test-bed';
 import { FakeClock, flushPromises } from '../../../../testing/fake-clock';
-import { FakeDeviceInfo } from '../../../../testing/fake-device-services';
 import { FakeParkingRest, FakeVehicleTypes } from '../../../../testing/fake-discovery';
 import { FakeKeyValueStore } from '../../../../testing/fake-key-value-store';
-import { BackButtonNav, productRecord } from '../../../../testing/profile-fixtures';
+import { BackButtonNav, productPageProviders, weeklyPass } from '../../../../testing/profile-fixtures';
 import { ParkingProfileProductPage } from './parking-profile-product.page';
 
 useComponentTestBed(ParkingProfileProductPage);
 
-function product(alias: string, extra: Partial<Product> = {}): Product {
-  return productRecord(7, alias, {
-    multicontent: [{ name: 'Weekly pass', description: 'Seven days', additional_information: '' }],
-    customer_price: 40,
-    duration: 4320,
-    ...extra,
-  });
-}
+const product = weeklyPass;
 
 let rest: FakeParkingRest;
 
@@ -36,14 +22,13 @@ beforeEach(() => {
   replaceRunSettingsForTest(buildRunSettings({ country: 'ES' }));
   rest = new FakeParkingRest();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: RestService, useValue: rest },
-      { provide: DatabaseService, useValue: new FakeVehicleTypes() },
-      { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-      { provide: CLOCK, useValue: new FakeClock(new Date(2026, 2, 10, 9, 10)) },
-      { provide: DEVICE_INFO, useValue: new FakeDeviceInfo('en-GB') },
-      { provide: PageNav, useValue: new BackButtonNav() },
-    ],
+    providers: productPageProviders({
+      rest,
+      database: new FakeVehicleTypes(),
+      kv: new FakeKeyValueStore(),
+      clock: new FakeClock(new Date(2026, 2, 10, 9, 10)),
+      nav: new BackButtonNav(),
+    }),
   });
 });
 

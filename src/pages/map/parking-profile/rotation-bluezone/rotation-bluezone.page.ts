@@ -19,10 +19,9 @@ import { failureText } from '../../../shared/backend-failure';
 import { PayButtonComponent } from '../../../shared/pay-button.component';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard, showsAccountStep, stepAfterLoyalty } from '../../../shared/payment/payment-wizard';
-import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
-import { PaymentLoyaltyScreenComponent } from '../../../shared/payment/screens/loyalty-screen.component';
-import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { PaymentStepsComponent } from '../../../shared/payment/screens/payment-steps.component';
 import { PRIMARY_BUTTON_STYLES } from '../../../shared/primary-button.styles';
+import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { storedVehicleTypes, toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import {
   exitTime,
@@ -46,6 +45,17 @@ export const BlueZoneSteps = Object.freeze({
 /** The pay call failed. */
 export const ERROR_PAYING_BOOKING = 8;
 
+/**
+ * The step that Back leads to from each step after the first, by whether the account step shows.
+ * From the summary Back is open also while the payment runs; its answer still applies.
+ */
+const BACK_STEP: Readonly<Record<number, (account: boolean) => number>> = {
+  [BlueZoneSteps.LOYALTY_CARD]: () => BlueZoneSteps.VEHICLE_AND_TIME,
+  [BlueZoneSteps.ACCOUNT]: () => BlueZoneSteps.LOYALTY_CARD,
+  [BlueZoneSteps.MEANS]: (account) => (account ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD),
+  [BlueZoneSteps.SUMMARY]: () => BlueZoneSteps.MEANS,
+};
+
 /** The stage marker each step shows as current: data, payment, done. */
 const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1, 5: 1, 6: 2 };
 
@@ -61,10 +71,9 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
     TranslatePipe,
     IonContent,
     NavBackButtonComponent,
-    PaymentLoyaltyScreenComponent,
-    PaymentAccountScreenComponent,
-    PaymentMeansScreenComponent,
+    PaymentStepsComponent,
     PayButtonComponent,
+    VehicleLineComponent,
   ],
   template: `
     <ion-content>
@@ -87,18 +96,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
         @switch (page) {
           @case (1) {
             <h2 class="step-title">{{ 'VEHICLE' | translate }}</h2>
-            <button type="button" class="vehicle-area" (click)="alertShowVehicles()">
-              @if (vehicle) {
-                <i class="icon vehicle-icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-                <span class="vehicle-text">
-                  <span class="vehicle-plate">{{ vehicle.plate }}</span>
-                  <span class="vehicle-description">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-edit" aria-hidden="true"></i>
-              } @else {
-                <span class="add-vehicle">{{ 'ADD_VEHICLE' | translate }}</span>
-              }
-            </button>
+            <button type="button" class="vehicle-area" appVehicleLine [vehicle]="vehicle" (click)="alertShowVehicles()"></button>
             <div class="time-chooser">
               <button type="button" class="less-time" [attr.aria-label]="'-5 ' + ('MINUTES' | translate)" (click)="lessTime()">
                 <i class="icon icon-circle-minus" aria-hidden="true"></i>
@@ -111,17 +109,6 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
             <p class="valid-to">{{ 'VALID_TO' | translate }} <strong>{{ formatMomentTime(finishTime) }}</strong></p>
             <p class="price">{{ 'PRICE_BLUEZONE' | translate }} <strong>{{ money(totalPriceString) }}</strong></p>
             <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
-          }
-          @case (2) {
-            <app-payment-loyalty-screen [wizard]="wizard" [profile]="profile" [errorKey]="null" />
-          }
-          @case (3) {
-            <app-payment-account-screen [wizard]="wizard" [profile]="profile" />
-          }
-          @case (4) {
-            <app-payment-means-screen [wizard]="wizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="null">
-              <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
-            </app-payment-means-screen>
           }
           @case (5) {
             <h2 class="step-title">{{ 'SUMMARY_PAY' | translate }}</h2>
@@ -143,6 +130,12 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
           @case (6) {
             <p class="done-text">{{ 'PAY_SUCCESS' | translate }}.</p>
             <button type="button" class="primary-button accept-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
+          }
+          @default {
+            <!-- The loyalty card, the paying account and the means. -->
+            <app-payment-steps [wizard]="wizard" [step]="page" [profile]="profile" [creditCards]="creditCards">
+              <button type="button" class="primary-button next-button" (click)="next()">{{ 'NEXT' | translate }}</button>
+            </app-payment-steps>
           }
         }
       </div>
@@ -201,20 +194,6 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
       color: inherit;
       font: inherit;
       text-align: left;
-    }
-    .vehicle-text {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-    }
-    .vehicle-plate {
-      font-weight: 600;
-    }
-    .add-vehicle {
-      flex: 1;
-      text-align: center;
-      font-weight: 600;
-      color: var(--ion-color-primary, #0054e9);
     }
     .time-chooser {
       display: flex;
@@ -419,25 +398,14 @@ export class RotationBluezonePage implements NavLifecycle {
     }
   }
 
+  /** The step before this one; from the first step, the page before. The done step has none. */
   back(): void {
-    switch (this.page) {
-      case BlueZoneSteps.VEHICLE_AND_TIME:
-        void this.nav.pop();
-        return;
-      case BlueZoneSteps.LOYALTY_CARD:
-        this.page = BlueZoneSteps.VEHICLE_AND_TIME;
-        return;
-      case BlueZoneSteps.ACCOUNT:
-        this.page = BlueZoneSteps.LOYALTY_CARD;
-        return;
-      case BlueZoneSteps.MEANS:
-        this.page = showsAccountStep(this.wizard.config, this.profile) ? BlueZoneSteps.ACCOUNT : BlueZoneSteps.LOYALTY_CARD;
-        return;
-      case BlueZoneSteps.SUMMARY:
-        // Also while the payment runs; its answer still applies.
-        this.page = BlueZoneSteps.MEANS;
-        return;
+    if (this.page === BlueZoneSteps.VEHICLE_AND_TIME) {
+      void this.nav.pop();
+      return;
     }
+    const account = showsAccountStep(this.wizard.config, this.profile);
+    this.page = BACK_STEP[this.page]?.(account) ?? this.page;
   }
 
   /** Sends the payment; resolves once the backend has registered the stay. */

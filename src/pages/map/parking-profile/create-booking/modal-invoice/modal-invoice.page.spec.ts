@@ -1,28 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { buildRunSettings, replaceRunSettingsForTest } from '../../../../../models/app-settings';
-import type { ModalRef } from '../../../../../app/navigation/core/navigation';
-import { DatabaseService } from '../../../../../services/database.service';
-import { quietConsole, restoreConsole } from '../../../../../testing/console-capture';
+import { openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
+import { quietConsole } from '../../../../../testing/console-capture';
 import { billingProfile, FakeBookingDatabase } from '../../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../../testing/fake-clock';
-import { pageWorld, TEST_API, type PageWorld } from '../../../../../testing/page-harness';
 import { findBusinessFavourite, invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
 import { ModalInvoicePage } from './modal-invoice.page';
 
-async function open(db = new FakeBookingDatabase()): Promise<{ world: PageWorld; db: FakeBookingDatabase; sheet: ModalRef<InvoiceChoice>; page: ModalInvoicePage }> {
-  const world = pageWorld({ pages: { ModalInvoicePage }, providers: [{ provide: DatabaseService, useValue: db }] });
-  await world.navigation.setRoot(world.navigation.root, 'Opener');
-  const sheet = await world.navigation.presentModal<InvoiceChoice>('ModalInvoicePage');
-  await flushPromises();
-  return { world, db, sheet, page: world.host.last<ModalInvoicePage>('ModalInvoicePage') };
-}
+const open = (db?: FakeBookingDatabase) => openChooser<ModalInvoicePage, InvoiceChoice>('ModalInvoicePage', ModalInvoicePage, db);
 
-beforeEach(() => replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API })));
-afterEach(() => {
-  restoreConsole();
-  replaceRunSettingsForTest(undefined);
-});
+useChooserTestSettings();
 
 describe('ModalInvoicePage', () => {
   it.each([

@@ -5,6 +5,7 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { BusinessInvoice } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
 
@@ -15,33 +16,19 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
  */
 @Component({
   selector: 'app-modal-invoice-page',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
-    <div class="sheet-frame">
-      <button type="button" class="sheet-backdrop above" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
-      <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="modal-invoice-title">
-        <h2 id="modal-invoice-title" class="sheet-title">{{ 'SELECT_DATA_INVOICE' | translate }}</h2>
-        <button type="button" class="sheet-row no-invoice" (click)="selected({})">
-          <span class="row-text"><span class="row-main">{{ 'NOT_INVOICING' | translate }}</span></span>
-          <i class="icon icon-forward" aria-hidden="true"></i>
-        </button>
-        <ul class="sheet-list">
-          @for (profile of businessInvoice; track $index) {
-            <li>
-              <button type="button" class="sheet-row invoice-row" [attr.data-nif]="profile.nif_cif" (click)="selected(profile)">
-                <span class="row-text">
-                  <span class="row-main">{{ profile.name }}</span>
-                  <span class="row-sub">{{ profile.nif_cif }}</span>
-                </span>
-                <i class="icon icon-forward" aria-hidden="true"></i>
-              </button>
-            </li>
-          }
-        </ul>
-        <button type="button" class="sheet-add add-business" (click)="addBusiness()">{{ 'ADD_BUSINESS' | translate }}</button>
-      </section>
-      <button type="button" class="sheet-backdrop below" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
-    </div>
+    <app-chooser-sheet titleId="modal-invoice-title" heading="SELECT_DATA_INVOICE" (cancel)="selected(null)">
+      <button type="button" class="sheet-row no-invoice" appChooserRow [main]="'NOT_INVOICING' | translate" (click)="selected({})"></button>
+      <ul class="sheet-list">
+        @for (profile of businessInvoice; track $index) {
+          <li>
+            <button type="button" class="sheet-row invoice-row" appChooserRow [main]="profile.name" [sub]="profile.nif_cif" [attr.data-nif]="profile.nif_cif" (click)="selected(profile)"></button>
+          </li>
+        }
+      </ul>
+      <button type="button" class="sheet-add add-business" (click)="addBusiness()">{{ 'ADD_BUSINESS' | translate }}</button>
+    </app-chooser-sheet>
   `,
   styles: CHOOSER_SHEET_STYLES,
 })

@@ -1,38 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { buildRunSettings, replaceRunSettingsForTest } from '../../../../../models/app-settings';
-import type { ModalRef } from '../../../../../app/navigation/core/navigation';
 import { Vehicle } from '../../../../../models/shared-records';
-import { DatabaseService } from '../../../../../services/database.service';
-import { quietConsole, restoreConsole } from '../../../../../testing/console-capture';
+import { openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
+import { quietConsole } from '../../../../../testing/console-capture';
 import { FakeBookingDatabase, vehicleRecord } from '../../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../../testing/fake-clock';
-import { pageWorld, TEST_API, type PageWorld } from '../../../../../testing/page-harness';
 import { ModalVehiclePage } from './modal-vehicle.page';
 
-interface Opened {
-  world: PageWorld;
-  db: FakeBookingDatabase;
-  sheet: ModalRef<Vehicle>;
-  page: ModalVehiclePage;
-}
+const open = (db?: FakeBookingDatabase) => openChooser<ModalVehiclePage, Vehicle>('ModalVehiclePage', ModalVehiclePage, db);
 
-async function open(db = new FakeBookingDatabase()): Promise<Opened> {
-  const world = pageWorld({
-    pages: { ModalVehiclePage },
-    providers: [{ provide: DatabaseService, useValue: db }],
-  });
-  await world.navigation.setRoot(world.navigation.root, 'Opener');
-  const sheet = await world.navigation.presentModal<Vehicle>('ModalVehiclePage');
-  await flushPromises();
-  return { world, db, sheet, page: world.host.last<ModalVehiclePage>('ModalVehiclePage') };
-}
-
-beforeEach(() => replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API })));
-afterEach(() => {
-  restoreConsole();
-  replaceRunSettingsForTest(undefined);
-});
+useChooserTestSettings();
 
 describe('ModalVehiclePage', () => {
   it('lists the stored vehicles with their types\' icons, a type id stored as text matching its number', async () => {

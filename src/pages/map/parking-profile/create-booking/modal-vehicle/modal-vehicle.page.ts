@@ -5,6 +5,7 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
 
@@ -15,30 +16,18 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
  */
 @Component({
   selector: 'app-modal-vehicle-page',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
-    <div class="sheet-frame">
-      <button type="button" class="sheet-backdrop above" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
-      <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="modal-vehicle-title">
-        <h2 id="modal-vehicle-title" class="sheet-title">{{ 'SELECT_VEHICLE' | translate }}</h2>
-        <ul class="sheet-list">
-          @for (vehicle of vehicles; track $index) {
-            <li>
-              <button type="button" class="sheet-row vehicle-row" [attr.data-plate]="vehicle.plate" (click)="selected(vehicle)">
-                <i class="icon {{ vehicle.icon ?? '' }}" aria-hidden="true"></i>
-                <span class="row-text">
-                  <span class="row-main">{{ vehicle.plate }}</span>
-                  <span class="row-sub">{{ description(vehicle) }}</span>
-                </span>
-                <i class="icon icon-forward" aria-hidden="true"></i>
-              </button>
-            </li>
-          }
-        </ul>
-        <button type="button" class="sheet-add add-vehicle" (click)="addVehicle()">{{ 'ADD_VEHICLE' | translate }}</button>
-      </section>
-      <button type="button" class="sheet-backdrop below" [attr.aria-label]="'CANCEL' | translate" (click)="selected(null)"></button>
-    </div>
+    <app-chooser-sheet titleId="modal-vehicle-title" heading="SELECT_VEHICLE" (cancel)="selected(null)">
+      <ul class="sheet-list">
+        @for (vehicle of vehicles; track $index) {
+          <li>
+            <button type="button" class="sheet-row vehicle-row" appChooserRow [icon]="vehicle.icon ?? ''" [main]="vehicle.plate" [sub]="description(vehicle)" [attr.data-plate]="vehicle.plate" (click)="selected(vehicle)"></button>
+          </li>
+        }
+      </ul>
+      <button type="button" class="sheet-add add-vehicle" (click)="addVehicle()">{{ 'ADD_VEHICLE' | translate }}</button>
+    </app-chooser-sheet>
   `,
   styles: CHOOSER_SHEET_STYLES,
 })
