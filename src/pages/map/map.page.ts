@@ -103,6 +103,8 @@ export class MapPage implements NavLifecycle {
    */
   private missingPrices = new Set<number>();
   private byId = new Map<number, MapParking>();
+  /** The car parks of the list by id, all of them when an id is listed more than once. */
+  private allById = new Map<number, MapParking[]>();
   private followingCamera = false;
   private stopFollowing: (() => void) | undefined;
 
@@ -258,9 +260,15 @@ export class MapPage implements NavLifecycle {
     const list = await this.rest.getLightParkings();
     this.light_parkings = Array.isArray(list) ? list : [];
     this.byId = new Map();
+    this.allById = new Map();
     for (const parking of this.light_parkings) {
       const id = parkingId(parking);
-      if (!this.byId.has(id)) this.byId.set(id, parking);
+      const same = this.allById.get(id);
+      if (same) same.push(parking);
+      else {
+        this.byId.set(id, parking);
+        this.allById.set(id, [parking]);
+      }
     }
     this.markers.describe(this.light_parkings);
   }
@@ -389,9 +397,12 @@ export class MapPage implements NavLifecycle {
   }
 
   private applyPrices(answer: readonly BookingPrice[]): void {
+    const before = this.loadedParkings.length;
     const answered = takePrices(answer, this.byId, this.loadedSet, this.loadedParkings);
-    for (const parking of this.light_parkings) {
-      if (this.loadedSet.has(parkingId(parking))) parking.loading = false;
+    // Only the newly priced ids end a wait: a car park priced before waits for nothing (a new
+    // period forgets every price). An answer then costs what it holds, not the whole list.
+    for (const id of this.loadedParkings.slice(before)) {
+      for (const parking of this.allById.get(id) ?? []) parking.loading = false;
     }
     this.sortShownParkings();
     this.markers.priced(answered);

@@ -15,6 +15,9 @@ import { clusterStyleFor, iconImageAddress } from './marker-icons';
 
 export type LeafletModule = typeof Leaflet;
 
+/** The class of a marker's holder element. */
+const MARKER_CLASS = 'tarvilo-map-marker';
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -70,10 +73,15 @@ export class MarkerIcons {
           'position: absolute; left: 0px; top: 0px; display: block; transform: translate(-50%, -100%);',
         );
       }
-      const holder = old instanceof HTMLDivElement ? old : document.createElement('div');
-      holder.className = 'leaflet-marker-icon tarvilo-map-marker';
-      holder.style.width = '0';
-      holder.style.height = '0';
+      // A marker's element of another look keeps its holder, and Leaflet's classes with it: only
+      // the image changes.
+      const reused = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS);
+      const holder = reused ? old : document.createElement('div');
+      if (!reused) {
+        holder.className = 'leaflet-marker-icon ' + MARKER_CLASS;
+        holder.style.width = '0';
+        holder.style.height = '0';
+      }
       holder.replaceChildren(template.cloneNode() as HTMLImageElement);
       return holder;
     };
