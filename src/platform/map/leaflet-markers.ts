@@ -62,6 +62,7 @@ export class MarkerIcons {
   private imageIcon(look: MarkerIcon | undefined): Leaflet.Icon {
     const icon = this.L.icon({ iconUrl: '' });
     let template: HTMLImageElement | undefined;
+    let templateShown = false;
     icon.createIcon = (old?: HTMLElement) => {
       if (!template) {
         template = document.createElement('img');
@@ -82,7 +83,11 @@ export class MarkerIcons {
         holder.style.width = '0';
         holder.style.height = '0';
       }
-      holder.replaceChildren(template.cloneNode() as HTMLImageElement);
+      // The first marker of a look shows the image made for it (most prices are shown by one marker
+      // only, and every image element loads its address again); later ones show copies of it.
+      const image = templateShown ? (template.cloneNode() as HTMLImageElement) : template;
+      templateShown = true;
+      holder.replaceChildren(image);
       return holder;
     };
     icon.createShadow = () => null as unknown as HTMLElement;
