@@ -383,9 +383,9 @@ export class MapPage implements NavLifecycle {
   /** The price of these car parks is not known for the period: no spinner, and asked again at the next camera stop. */
   private pricesMissing(ids: readonly number[]): void {
     for (const id of ids) {
-      const parking = this.byId.get(id);
-      if (!parking || this.loadedSet.has(id)) continue;
-      parking.loading = false;
+      const same = this.allById.get(id);
+      if (!same || this.loadedSet.has(id)) continue;
+      for (const parking of same) parking.loading = false;
       this.missingPrices.add(id);
     }
     this.refreshCards();
