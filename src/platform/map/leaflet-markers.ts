@@ -366,7 +366,13 @@ function restyle(marker: Leaflet.Marker, icon: Leaflet.Icon, label: string | und
   const title = label ?? '';
   const titleChanged = (marker.options.title ?? '') !== title;
   if (titleChanged) marker.options.title = title;
-  if (marker.options.icon !== icon) marker.setIcon(icon);
+  if (marker.options.icon !== icon) {
+    const shown = marker.getElement();
+    // A shown marker's holder takes the new image in place. Leaflet would also set up the element's
+    // classes, events and position again, none of which changes.
+    if (shown && icon.createIcon(shown) === shown) marker.options.icon = icon;
+    else marker.setIcon(icon);
+  }
   // Leaflet names only a new element; a shown marker keeps its element.
   if (titleChanged) marker.getElement()?.setAttribute('title', title);
 }
