@@ -199,7 +199,7 @@ export class MapPage implements NavLifecycle {
     const settings = appSettings();
     const zoom = parseFloat(settings.zoom);
     // The map's own events (every pointer move and animation frame) need no change detection of the
-    // page: its camera stops and taps come back into it through inZone.
+    // page: its camera stops and taps come back into it through zone.inside.
     this.map = this.zone.outside(() => this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
       camera: {
         target: { lat: Number(settings.lat), lng: Number(settings.lng) },
