@@ -1,4 +1,4 @@
-import type { LightParking } from '../../models/backend-records';
+import type { BookingPrice, LightParking } from '../../models/backend-records';
 import type { LatLng, MarkerIcon, VisibleRegion } from '../../platform/map/map-view';
 
 /** A car-park entry of the map: the downloaded record with what the page adds in memory. */
@@ -89,4 +89,35 @@ export function mapCards(parkings: readonly MapParking[], missing: ReadonlySet<n
     const state: CardState = parking.loading ? 'loading' : isMissing ? 'missing' : parking.availability ? 'available' : 'unavailable';
     return { parking, id, state, price: isMissing ? undefined : price(parking.temp_price) };
   });
+}
+
+/**
+ * Takes the prices of an answer into the car parks: each answered id is
+ * priced for the period (`loaded`, and `loadedList` in answer order), and
+ * its car park gets the price and, when the answer says, its availability.
+ * Returns the ids of the car parks whose price was taken.
+ */
+export function takePrices(
+  answer: readonly BookingPrice[],
+  byId: ReadonlyMap<number, MapParking>,
+  loaded: Set<number>,
+  loadedList: number[],
+): Set<number> {
+  const answered = new Set<number>();
+  for (const element of answer) {
+    const id = Number(element?.id);
+    if (!Number.isInteger(id)) continue;
+    if (!loaded.has(id)) {
+      loaded.add(id);
+      loadedList.push(id);
+    }
+    const parking = byId.get(id);
+    if (!parking) continue;
+    if (Object.prototype.hasOwnProperty.call(element, 'availability')) {
+      parking.availability = element.active === true && element.valid_period === true && element.free_occupation === true;
+    }
+    parking.temp_price = element.price;
+    answered.add(id);
+  }
+  return answered;
 }

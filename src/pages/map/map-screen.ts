@@ -1,4 +1,7 @@
 /** Settings of the map screen, and the carousel of its cards. */
+import type { Clock } from '../../platform/clock/clock';
+import { message } from './log-text';
+import type { PageZone } from './page-zone';
 
 /** Zoom above which any number of car parks in view is priced at once. */
 export const PRICING_ZOOM = 14;
@@ -24,4 +27,23 @@ export function centreCard(slider: HTMLElement, index: number): void {
   const place = card.getBoundingClientRect();
   const left = slider.scrollLeft + (place.left - box.left) - (box.width - place.width) / 2;
   slider.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+}
+
+/**
+ * Centres the carousel on the card at `index` (read when it is done) once the
+ * carousel has been drawn, as the cards may just have changed. Scrolling it
+ * changes nothing the page draws, so the timer starts no change detection of
+ * its own.
+ */
+export function centreCardSoon(clock: Clock, zone: PageZone, slider: () => HTMLElement | undefined, index: () => number): void {
+  zone.outside(() =>
+    clock.setTimeout(() => {
+      try {
+        const element = slider();
+        if (element) centreCard(element, index());
+      } catch (error) {
+        console.error('slider map2 ' + message(error));
+      }
+    }, 0),
+  );
 }

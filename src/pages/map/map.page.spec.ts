@@ -250,6 +250,28 @@ describe('price answers', () => {
     expect(s.map.cluster?.options.clusterLabel?.(7)).toBe('7 CAR_PARKS');
   });
 
+  it('ends the wait of every entry of an id the list holds twice, and only of the ids the answer priced', async () => {
+    const s = await start({ list: [light(1, 'Plaza', '2.00'), light(2, 'Sol', '3.00', 41.61), light(1, 'Plaza again', '2.00', 41.62)] });
+    s.rest.prices[0].resolve([priced(1, 4)]);
+    await flushPromises();
+    expect(s.page.light_parkings.map((p) => [p.name, p.loading])).toEqual([
+      ['Plaza', false],
+      ['Sol', false],
+      ['Plaza again', false],
+    ]);
+    // Sol was left out of the answer: no spinner, its price unavailable.
+    expect(s.page.isPriceMissing(s.page.light_parkings[1])).toBe(true);
+
+    s.page.hourSwitchClick();
+    s.rest.prices[1].resolve([priced(2, 5)]);
+    await flushPromises();
+    expect(s.page.light_parkings.map((p) => [p.name, p.loading, s.page.isPriceMissing(p)])).toEqual([
+      ['Plaza', false, true],
+      ['Sol', false, false],
+      ['Plaza again', false, true],
+    ]);
+  });
+
   it('keys markers by id, so two car parks of one name each keep their own price', async () => {
     const s = await start({ list: [light(1, 'Centro', '2.00'), light(2, 'Centro', '3.00', 41.61)] });
     s.rest.prices[0].resolve([priced(2, 9), priced(1, 4)]);

@@ -14,24 +14,24 @@ import { DEVICE_INFO } from '../../platform/device/device-info';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
 import { KEYBOARD } from '../../platform/keyboard/keyboard';
 import { MAP_VIEW, type MapInstance, type MapMarker } from '../../platform/map/map-view';
-import { PLACE_SEARCH, PLACES_OK, type PlacePrediction } from '../../platform/places/place-search';
+import { PLACE_SEARCH, type PlacePrediction } from '../../platform/places/place-search';
 import { PLATFORM_READY } from '../../platform/ready/platform-ready';
 import { RestService } from '../../services/rest.service';
 import { asJson, message } from './log-text';
-import { firstPlace, isInViewPort, mapCards, parkingId, sortCards, type MapCard, type MapParking } from './map-parkings';
+import { firstPlace, isInViewPort, mapCards, parkingId, sortCards, takePrices, type MapCard, type MapParking } from './map-parkings';
 import {
   BANNER_HIDE_MS,
   CAMERA_ANIMATION_MS,
-  centreCard,
-  LOCALITY_ZOOM,
+  centreCardSoon,
   MY_LOCATION_ZOOM,
-  PLACE_ZOOM,
   PRICING_ZOOM,
   ZOOM_IN_COUNT,
   type SwitchState,
 } from './map-screen';
 import { defineMapPageElements, MAP_PAGE_IMPORTS, MAP_PAGE_SCHEMAS, MAP_PAGE_STYLES, MAP_PAGE_TEMPLATE } from './map.page.template';
 import { MARKER_SURFACE } from './marker-icon';
+import { PageZone } from './page-zone';
+import { PlaceSearchBox } from './place-search-box';
 import { PriceMarkers } from './price-markers';
 import {
   addDays,
@@ -62,20 +62,18 @@ import {
 export class MapPage implements NavLifecycle {
   private readonly rest = inject(RestService);
   private readonly mapView = inject(MAP_VIEW);
-  private readonly placeSearch = inject(PLACE_SEARCH);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly keyboard = inject(KEYBOARD);
   private readonly clock = inject(CLOCK);
   private readonly platform = inject(PLATFORM_READY);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
   private readonly translate = inject(TranslateService);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly zone = new PageZone(inject(NgZone, { optional: true }));
   private readonly markers = new PriceMarkers({
     surface: inject(MARKER_SURFACE),
     parking: (id) => this.byId.get(id),
     clusterLabel: (count) => `${count} ${this.translate.instant('CAR_PARKS')}`,
-    inZone: (run) => this.inZone(run),
+    inZone: (run) => this.zone.inside(run),
   });
 
   @ViewChild('mapArea', { static: true }) mapArea: ElementRef<HTMLElement> | undefined;
@@ -105,6 +103,8 @@ export class MapPage implements NavLifecycle {
    */
   private missingPrices = new Set<number>();
   private byId = new Map<number, MapParking>();
+  /** The car parks of the list by id, all of them when an id is listed more than once. */
+  private allById = new Map<number, MapParking[]>();
   private followingCamera = false;
   private stopFollowing: (() => void) | undefined;
 
@@ -132,11 +132,14 @@ export class MapPage implements NavLifecycle {
 
   // ---- place search, cards and banner ---------------------------------------------
 
-  query = '';
-  places: PlacePrediction[] = [];
-  searchMarker: MapMarker | undefined;
-  private searchSequence = 0;
-  private geocodeSequence = 0;
+  private readonly search = new PlaceSearchBox({
+    placeSearch: inject(PLACE_SEARCH),
+    keyboard: inject(KEYBOARD),
+    map: () => this.map,
+    destroyed: () => this.destroyed,
+    hideBanner: () => (this.showTicketBanner = false),
+    zone: this.zone,
+  });
   /** Index of the card the carousel is on. */
   slideIndex = 0;
   showTicketBanner: boolean;
@@ -196,8 +199,8 @@ export class MapPage implements NavLifecycle {
     const settings = appSettings();
     const zoom = parseFloat(settings.zoom);
     // The map's own events (every pointer move and animation frame) need no change detection of the
-    // page: its camera stops and taps come back into it through inZone.
-    this.map = this.outsideZone(() => this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
+    // page: its camera stops and taps come back into it through zone.inside.
+    this.map = this.zone.outside(() => this.mapView.create(this.mapArea?.nativeElement as HTMLElement, {
       camera: {
         target: { lat: Number(settings.lat), lng: Number(settings.lng) },
         zoom: Number.isFinite(zoom) ? zoom : 5,
@@ -213,7 +216,7 @@ export class MapPage implements NavLifecycle {
     try {
       const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
       const map = this.map;
-      await this.outsideZone(() => map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS));
+      await this.zone.outside(() => map?.animateCamera({ lat: position.lat, lng: position.lng }, MY_LOCATION_ZOOM, CAMERA_ANIMATION_MS));
     } catch (error) {
       console.log(message(error));
     }
@@ -246,7 +249,7 @@ export class MapPage implements NavLifecycle {
     this.showDownloading = false;
     // A map that could not be drawn has no markers to show.
     if (this.destroyed || !drawn) return;
-    this.outsideZone(() => this.markers.show(map));
+    this.zone.outside(() => this.markers.show(map));
     this.reloadShownParkings();
     this.getBookingPriceBetweenDates();
     this.followCamera();
@@ -257,9 +260,15 @@ export class MapPage implements NavLifecycle {
     const list = await this.rest.getLightParkings();
     this.light_parkings = Array.isArray(list) ? list : [];
     this.byId = new Map();
+    this.allById = new Map();
     for (const parking of this.light_parkings) {
       const id = parkingId(parking);
-      if (!this.byId.has(id)) this.byId.set(id, parking);
+      const same = this.allById.get(id);
+      if (same) same.push(parking);
+      else {
+        this.byId.set(id, parking);
+        this.allById.set(id, [parking]);
+      }
     }
     this.markers.describe(this.light_parkings);
   }
@@ -272,7 +281,7 @@ export class MapPage implements NavLifecycle {
   private followCamera(): void {
     if (this.followingCamera || !this.map) return;
     this.followingCamera = true;
-    this.stopFollowing = this.map.onCameraMoveEnd(() => this.inZone(() => this.onCameraStop()));
+    this.stopFollowing = this.map.onCameraMoveEnd(() => this.zone.inside(() => this.onCameraStop()));
   }
 
   /** What every camera stop does once the list is there. */
@@ -323,7 +332,8 @@ export class MapPage implements NavLifecycle {
       if (zoom > PRICING_ZOOM || ids.length < ZOOM_IN_COUNT) {
         this.mustZoomIn = false;
         this.sortShownParkings();
-        if (ids.length > 0) void this.refreshMarkers(ids);
+        // The answer is handled outside the page's change detection: see refreshMarkers.
+        if (ids.length > 0) void this.zone.outside(() => this.refreshMarkers(ids));
       } else {
         this.mustZoomIn = true;
       }
@@ -333,7 +343,12 @@ export class MapPage implements NavLifecycle {
     }
   }
 
-  /** Sends one price request and applies its answer, unless the period has changed since it was asked. */
+  /**
+   * Sends one price request and applies its answer, unless the period has
+   * changed since it was asked. The answered markers change first; the page
+   * (the cards' spinners giving way to prices) is redrawn after the frame
+   * that shows them.
+   */
   async refreshMarkers(ids: readonly number[]): Promise<void> {
     const generation = this.periodGeneration;
     let answer: BookingPrice[];
@@ -345,31 +360,32 @@ export class MapPage implements NavLifecycle {
       );
     } catch (error) {
       console.error(message(error));
-      this.inZone(() => {
+      this.zone.inside(() => {
         if (generation === this.periodGeneration && !this.destroyed) this.pricesMissing(ids);
       });
       return;
     }
-    this.inZone(() => {
-      // Prices of another period would be shown, and kept, as this period's.
-      if (generation !== this.periodGeneration || this.destroyed) return;
-      if (!Array.isArray(answer)) {
-        console.error('Map: the price answer is not a list');
-        this.pricesMissing(ids);
-        return;
-      }
+    // Prices of another period would be shown, and kept, as this period's.
+    if (generation !== this.periodGeneration || this.destroyed) return;
+    if (!Array.isArray(answer)) {
+      console.error('Map: the price answer is not a list');
+      this.zone.inside(() => this.pricesMissing(ids));
+      return;
+    }
+    this.zone.outside(() => {
       this.applyPrices(answer);
       // A car park the answer left out would otherwise wait for its price for ever.
       this.pricesMissing(ids.filter((id) => !this.loadedSet.has(id)));
     });
+    this.zone.redrawAfterNextFrame(() => !this.destroyed);
   }
 
   /** The price of these car parks is not known for the period: no spinner, and asked again at the next camera stop. */
   private pricesMissing(ids: readonly number[]): void {
     for (const id of ids) {
-      const parking = this.byId.get(id);
-      if (!parking || this.loadedSet.has(id)) continue;
-      parking.loading = false;
+      const same = this.allById.get(id);
+      if (!same || this.loadedSet.has(id)) continue;
+      for (const parking of same) parking.loading = false;
       this.missingPrices.add(id);
     }
     this.refreshCards();
@@ -381,27 +397,15 @@ export class MapPage implements NavLifecycle {
   }
 
   private applyPrices(answer: readonly BookingPrice[]): void {
-    const answered = new Set<number>();
-    for (const element of answer) {
-      const id = Number(element?.id);
-      if (!Number.isInteger(id)) continue;
-      if (!this.loadedSet.has(id)) {
-        this.loadedSet.add(id);
-        this.loadedParkings.push(id);
-      }
-      const parking = this.byId.get(id);
-      if (!parking) continue;
-      if (Object.prototype.hasOwnProperty.call(element, 'availability')) {
-        parking.availability = element.active === true && element.valid_period === true && element.free_occupation === true;
-      }
-      parking.temp_price = element.price;
-      answered.add(id);
-    }
-    for (const parking of this.light_parkings) {
-      if (this.loadedSet.has(parkingId(parking))) parking.loading = false;
+    const before = this.loadedParkings.length;
+    const answered = takePrices(answer, this.byId, this.loadedSet, this.loadedParkings);
+    // Only the newly priced ids end a wait: a car park priced before waits for nothing (a new
+    // period forgets every price). An answer then costs what it holds, not the whole list.
+    for (const id of this.loadedParkings.slice(before)) {
+      for (const parking of this.allById.get(id) ?? []) parking.loading = false;
     }
     this.sortShownParkings();
-    this.outsideZone(() => this.markers.priced(answered));
+    this.markers.priced(answered);
   }
 
   // ---- period ------------------------------------------------------------------------
@@ -475,69 +479,36 @@ export class MapPage implements NavLifecycle {
 
   // ---- place search ------------------------------------------------------------------
 
+  get query(): string {
+    return this.search.query;
+  }
+  get places(): PlacePrediction[] {
+    return this.search.places;
+  }
+  set places(places: PlacePrediction[]) {
+    this.search.places = places;
+  }
+  get searchMarker(): MapMarker | undefined {
+    return this.search.searchMarker;
+  }
+
   onQueryInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchPlace(value);
+    this.search.onQueryInput(event);
   }
 
   /** Suggestions for the typed text; only the answer to the latest text is shown. */
   searchPlace(text: string): void {
-    this.query = text;
-    this.showTicketBanner = false;
-    const sequence = ++this.searchSequence;
-    if (text === '') {
-      this.places = [];
-      return;
-    }
-    const country = appSettings().country.toLowerCase();
-    const request =
-      country === 'es' ? this.placeSearch.autocomplete(text) : this.placeSearch.autocomplete(text, country);
-    request.then(
-      (answer) =>
-        this.inZone(() => {
-          if (sequence !== this.searchSequence) return;
-          if (answer?.status === PLACES_OK && Array.isArray(answer.predictions)) this.places = [...answer.predictions];
-        }),
-      (error) => console.error('Map: Error at place search ' + message(error)),
-    );
+    this.search.searchPlace(text);
   }
 
   /** Enter chooses the first suggestion; without any it only closes the keyboard. */
   onSearchEnter(): void {
-    if (this.places.length > 0) void this.selectSearchResult(this.places[0]);
-    else this.keyboard.hide();
+    this.search.onSearchEnter();
   }
 
   /** Moves the camera to a chosen place and marks it with a pin. */
-  async selectSearchResult(place: PlacePrediction): Promise<void> {
-    this.places = [];
-    this.searchSequence++;
-    this.keyboard.hide();
-    const sequence = ++this.geocodeSequence;
-    let answer;
-    try {
-      answer = await this.placeSearch.geocode(place.place_id);
-    } catch (error) {
-      console.error('Map: Error at geocoding ' + message(error));
-      return;
-    }
-    if (sequence !== this.geocodeSequence || this.destroyed) return;
-    const result = answer?.status === PLACES_OK && Array.isArray(answer.results) ? answer.results[0] : undefined;
-    const target = result?.location ? { lat: Number(result.location.lat), lng: Number(result.location.lng) } : undefined;
-    // A result without a place to go to is no result.
-    if (!target || !Number.isFinite(target.lat) || !Number.isFinite(target.lng) || !this.map) return;
-    this.inZone(() => {
-      this.searchMarker?.remove();
-      this.searchMarker = this.map?.addMarker(target);
-    });
-    const types = result.types;
-    const zoom = !Array.isArray(types) || types.includes('locality') ? LOCALITY_ZOOM : PLACE_ZOOM;
-    try {
-      const map = this.map;
-      await this.outsideZone(() => map.animateCamera(target, zoom, CAMERA_ANIMATION_MS));
-    } catch (error) {
-      console.error('Map: Error moving the camera ' + message(error));
-    }
+  selectSearchResult(place: PlacePrediction): Promise<void> {
+    return this.search.selectSearchResult(place);
   }
 
   // ---- cards and banner --------------------------------------------------------------
@@ -579,18 +550,7 @@ export class MapPage implements NavLifecycle {
 
   private slideTo(index: number): void {
     this.slideIndex = index;
-    // The carousel is redrawn first when the cards have just changed. Scrolling it changes nothing
-    // the page draws, so the timer starts no change detection of its own.
-    this.outsideZone(() =>
-      this.clock.setTimeout(() => {
-        try {
-          const slider = this.slider?.nativeElement;
-          if (slider) centreCard(slider, this.slideIndex);
-        } catch (error) {
-          console.error('slider map2 ' + message(error));
-        }
-      }, 0),
-    );
+    centreCardSoon(this.clock, this.zone, () => this.slider?.nativeElement, () => this.slideIndex);
   }
 
   /** Opens a car park's profile for the current period. */
@@ -614,16 +574,8 @@ export class MapPage implements NavLifecycle {
     if (!this.showTicketBanner) return;
     const timer = this.clock.setTimeout(() => {
       this.bannerTimers.delete(timer);
-      this.inZone(() => (this.showTicketBanner = false));
+      this.zone.inside(() => (this.showTicketBanner = false));
     }, BANNER_HIDE_MS);
     this.bannerTimers.add(timer);
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
-  }
-
-  private outsideZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.runOutsideAngular(fn) : fn();
   }
 }

@@ -38,18 +38,39 @@ export interface MarkerSurface {
 
 export type MarkerSurfaceFactory = (width: number, height: number) => MarkerSurface;
 
-/** Where marker images are drawn: an off-screen canvas of the page's document. */
+/**
+ * Where marker images are drawn: one off-screen canvas of the page's document
+ * per size, cleared for every image. A new canvas costs more than drawing a
+ * marker and encoding it together, and a price answer draws one image for
+ * every new price in view. An image is read off its surface before the next
+ * one is drawn, so one canvas serves them all.
+ */
 export const MARKER_SURFACE = new InjectionToken<MarkerSurfaceFactory>('MarkerSurface', {
   providedIn: 'root',
   factory: () => {
     const document = inject(DOCUMENT);
+    const canvases = new Map<string, HTMLCanvasElement>();
     return (width, height) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
+      const size = `${width}x${height}`;
+      let canvas = canvases.get(size);
+      if (!canvas) {
+        canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvases.set(size, canvas);
+      }
+      const drawn = canvas;
       return {
-        context: () => canvas.getContext('2d') as MarkerContext | null,
-        toDataUrl: () => canvas.toDataURL('image/png'),
+        context: () => {
+          const ctx = drawn.getContext('2d');
+          if (!ctx) return null;
+          // As clear as a new canvas: no pixel and no path of the image before.
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, width, height);
+          ctx.beginPath();
+          return ctx as MarkerContext;
+        },
+        toDataUrl: () => drawn.toDataURL('image/png'),
       };
     };
   },

@@ -24,6 +24,9 @@ import {
 /** Marker images kept for reuse. */
 const ICON_CACHE_SIZE = 4000;
 
+/** Price answers kept before they are made in the descriptions. */
+const UNAPPLIED_LIMIT = 64;
+
 /** What the markers need from the page around them. */
 export interface PriceMarkersHost {
   readonly surface: MarkerSurfaceFactory;
@@ -42,8 +45,12 @@ export interface PriceMarkersHost {
  * markers whose look changed.
  */
 export class PriceMarkers {
-  /** The markers' descriptions, as the cluster shows them. */
-  options: MarkerOptions[] = [];
+  private described: MarkerOptions[] = [];
+  /**
+   * Price answers not yet made in `described`: only a new cluster reads the
+   * whole list, so an answer does not go through every car park of it.
+   */
+  private unapplied: Array<ReadonlyMap<number, MarkerOptions | null>> = [];
   cluster: MarkerCluster | undefined;
   lastClicked: MapMarker | undefined;
   /** Id of the car park whose marker was tapped last; never cleared. */
@@ -53,15 +60,27 @@ export class PriceMarkers {
 
   constructor(private readonly host: PriceMarkersHost) {}
 
+  /** The markers' descriptions, as the cluster shows them. */
+  get options(): MarkerOptions[] {
+    return this.fold();
+  }
+
+  private fold(): MarkerOptions[] {
+    for (const changes of this.unapplied) this.described = changedDescriptions(this.described, changes);
+    this.unapplied = [];
+    return this.described;
+  }
+
   /** A grey first-interval-price marker for each visible car park with a place. */
   describe(parkings: readonly MapParking[]): void {
-    this.options = [];
+    this.described = [];
+    this.unapplied = [];
     for (const parking of parkings) {
       const place = firstPlace(parking);
       const firstPrice = parking.mainRate?.firstIntervalPrice;
       if (!hasMapPosition(place) || !parking.visible || firstPrice === null || firstPrice === undefined) continue;
       const text = currency_format(firstPrice);
-      this.options.push({
+      this.described.push({
         id: parkingId(parking),
         icon: this.icon(text, parking.availability),
         position: place,
@@ -95,7 +114,9 @@ export class PriceMarkers {
       if (parking.temp_price === null || parking.temp_price === undefined) changes.set(id, null);
       else if (place) changes.set(id, { id, position: place, ...this.look(parking) });
     }
-    this.options = changedDescriptions(this.options, changes);
+    this.unapplied.push(changes);
+    // A long visit folds them now and then, so that they do not pile up.
+    if (this.unapplied.length >= UNAPPLIED_LIMIT) this.fold();
     try {
       this.cluster?.update(changes);
       const tapped = this.lastClicked;

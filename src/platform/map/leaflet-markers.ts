@@ -15,6 +15,9 @@ import { clusterStyleFor, iconImageAddress } from './marker-icons';
 
 export type LeafletModule = typeof Leaflet;
 
+/** The class of a marker's holder element. */
+const MARKER_CLASS = 'tarvilo-map-marker';
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -59,6 +62,7 @@ export class MarkerIcons {
   private imageIcon(look: MarkerIcon | undefined): Leaflet.Icon {
     const icon = this.L.icon({ iconUrl: '' });
     let template: HTMLImageElement | undefined;
+    let templateShown = false;
     icon.createIcon = (old?: HTMLElement) => {
       if (!template) {
         template = document.createElement('img');
@@ -70,11 +74,20 @@ export class MarkerIcons {
           'position: absolute; left: 0px; top: 0px; display: block; transform: translate(-50%, -100%);',
         );
       }
-      const holder = old instanceof HTMLDivElement ? old : document.createElement('div');
-      holder.className = 'leaflet-marker-icon tarvilo-map-marker';
-      holder.style.width = '0';
-      holder.style.height = '0';
-      holder.replaceChildren(template.cloneNode() as HTMLImageElement);
+      // A marker's element of another look keeps its holder, and Leaflet's classes with it: only
+      // the image changes.
+      const reused = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS);
+      const holder = reused ? old : document.createElement('div');
+      if (!reused) {
+        holder.className = 'leaflet-marker-icon ' + MARKER_CLASS;
+        holder.style.width = '0';
+        holder.style.height = '0';
+      }
+      // The first marker of a look shows the image made for it (most prices are shown by one marker
+      // only, and every image element loads its address again); later ones show copies of it.
+      const image = templateShown ? (template.cloneNode() as HTMLImageElement) : template;
+      templateShown = true;
+      holder.replaceChildren(image);
       return holder;
     };
     icon.createShadow = () => null as unknown as HTMLElement;
@@ -353,7 +366,13 @@ function restyle(marker: Leaflet.Marker, icon: Leaflet.Icon, label: string | und
   const title = label ?? '';
   const titleChanged = (marker.options.title ?? '') !== title;
   if (titleChanged) marker.options.title = title;
-  if (marker.options.icon !== icon) marker.setIcon(icon);
+  if (marker.options.icon !== icon) {
+    const shown = marker.getElement();
+    // A shown marker's holder takes the new image in place. Leaflet would also set up the element's
+    // classes, events and position again, none of which changes.
+    if (shown && icon.createIcon(shown) === shown) marker.options.icon = icon;
+    else marker.setIcon(icon);
+  }
   // Leaflet names only a new element; a shown marker keeps its element.
   if (titleChanged) marker.getElement()?.setAttribute('title', title);
 }
