@@ -125,15 +125,7 @@ export const PROFILE_TEMPLATE = `
     @if (zonaAzul) {
       <button type="button" class="park-now-button" (click)="goToBlueZone()">{{ 'PARK_NOW' | translate }}</button>
     } @else if (parking.only_products !== true) {
-      <app-period-bar
-        [start]="startDate"
-        [finish]="finishDate"
-        [min]="myDate"
-        [finishMin]="minFinishDate"
-        [minuteValues]="minuteValues"
-        (startChange)="changeDate1($event)"
-        (finishChange)="changeDate2($event)"
-      >
+      <app-entry-exit-bar [page]="this">
         <app-buy-button
           [busy]="loading || loadingAvailability"
           [available]="parking.availability === true"
@@ -143,7 +135,7 @@ export const PROFILE_TEMPLATE = `
           (buy)="createBooking()"
           (retry)="retryPrice()"
         />
-      </app-period-bar>
+      </app-entry-exit-bar>
     }
   </ion-footer>
 }
