@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 
@@ -41,6 +41,7 @@ import { showHelperFields } from './shown-fields';
 import { StayClock } from './stay-clock';
 import { StayPayment } from './stay-payment';
 import { VehiclePicker } from './vehicle-picker';
+import { injectInZone } from '../shared/in-zone';
 
 export { EMPTY_LISTS_KEPT } from './gate-scan';
 export { FAILURE_LINE_MS, OPENING_FAILURE_TEXT, OPENING_FEEDBACK_MS } from './opening-feedback';
@@ -100,7 +101,7 @@ export class ParkPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly analytics = inject(PRODUCT_ANALYTICS);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   // ---- gate detection and stay type ------------------------------------------------
 
@@ -550,10 +551,6 @@ export class ParkPage implements NavLifecycle {
     } catch (error) {
       console.error('Analytics call failed: ' + failureText(error));
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }
 

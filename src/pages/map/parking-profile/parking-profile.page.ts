@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -64,6 +64,7 @@ import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
 import { PERIOD_PAGE_IMPORTS } from './profile-parts';
 import { PROFILE_SECTION_STYLES } from './profile-styles';
+import { injectInZone } from '../../shared/in-zone';
 
 /** How long the notice of a moved entry stays. */
 export const DATES_MODIFIED_TOAST_MS = 3000;
@@ -93,7 +94,7 @@ export class ParkingProfilePage extends EntryExitPeriod implements NavLifecycle 
   private readonly toasts = inject(NavToasts);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   light_parking: LightParking | undefined;
   parking: ProfileParking | undefined;
@@ -444,9 +445,5 @@ export class ParkingProfilePage extends EntryExitPeriod implements NavLifecycle 
   async getVehicles(): Promise<void> {
     const vehicles = await storedAcceptedVehicles(this.database, this.parking?.vehicles_types);
     this.inZone(() => (this.vehicleList = vehicles));
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
@@ -27,6 +27,7 @@ import {
 import { PERIOD_PAGE_IMPORTS } from '../profile-parts';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
 import { LatestPriceRequest } from '../period-price';
+import { injectInZone } from '../../../shared/in-zone';
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';
@@ -133,7 +134,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   /** This page's own copy of the car park: its price and availability for this page's period. */
   parking!: Parking;
@@ -318,9 +319,5 @@ export class ParkingProfileProductPage implements NavLifecycle {
     } finally {
       this.opening = false;
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }
