@@ -75,11 +75,7 @@ const HOUR_PASS = 'hour_pass';
         @if (listOf(product.vehicles_types).length > 0) {
           <h3 class="section-heading" id="product-vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
           <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
-          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0">
-            @for (item of vehicleList; track $index) {
-              <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-            }
-          </div>
+          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0" [appIconItems]="vehicleList"></div>
         }
         @if (schedulesList.length > 0 || schedulesAccessList.length > 0) {
           <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
