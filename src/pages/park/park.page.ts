@@ -18,6 +18,7 @@ import { BleService } from '../../services/ble.service';
 import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { injectInZone } from '../shared/in-zone';
 import { PAGE_FRAME_IMPORTS } from '../shared/page-frame-imports';
 import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../shared/payment/payment-wizard';
@@ -41,7 +42,6 @@ import { showHelperFields } from './shown-fields';
 import { StayClock } from './stay-clock';
 import { StayPayment } from './stay-payment';
 import { VehiclePicker } from './vehicle-picker';
-import { injectInZone } from '../shared/in-zone';
 
 export { EMPTY_LISTS_KEPT } from './gate-scan';
 export { FAILURE_LINE_MS, OPENING_FAILURE_TEXT, OPENING_FEEDBACK_MS } from './opening-feedback';

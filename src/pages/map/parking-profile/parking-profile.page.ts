@@ -30,6 +30,7 @@ import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
+import { injectInZone } from '../../shared/in-zone';
 import { asJson, message } from '../log-text';
 import { EntryExitPeriod } from '../date-time-box/entry-exit';
 import {
@@ -64,7 +65,6 @@ import { LatestPriceRequest } from './period-price';
 import { PhotoCarouselComponent } from './photo-carousel/photo-carousel.component';
 import { PERIOD_PAGE_IMPORTS } from './profile-parts';
 import { PROFILE_SECTION_STYLES } from './profile-styles';
-import { injectInZone } from '../../shared/in-zone';
 
 /** How long the notice of a moved entry stays. */
 export const DATES_MODIFIED_TOAST_MS = 3000;

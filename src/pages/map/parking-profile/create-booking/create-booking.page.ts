@@ -29,6 +29,7 @@ import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store'
 import { RATING_PROMPT } from '../../../../platform/rating/rating-prompt';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { injectInZone } from '../../../shared/in-zone';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
@@ -82,7 +83,6 @@ import {
   stepGroup,
   type StepConditions,
 } from './wizard-steps';
-import { injectInZone } from '../../../shared/in-zone';
 
 /**
  * The booking wizard: a booking of one car park for a period, or one of its

@@ -13,6 +13,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { injectInZone } from '../../../shared/in-zone';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import {
@@ -27,7 +28,6 @@ import {
 import { PERIOD_PAGE_IMPORTS } from '../profile-parts';
 import { PROFILE_SECTION_STYLES } from '../profile-styles';
 import { LatestPriceRequest } from '../period-price';
-import { injectInZone } from '../../../shared/in-zone';
 
 const PREPAID_CARD = 'prepaid_card';
 const HOUR_PASS = 'hour_pass';

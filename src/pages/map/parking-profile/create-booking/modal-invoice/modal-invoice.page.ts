@@ -5,10 +5,10 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { BusinessInvoice } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
-import { injectInZone } from '../../../../shared/in-zone';
 
 /**
  * The invoice chooser, a modal sheet: one of the stored billing profiles or

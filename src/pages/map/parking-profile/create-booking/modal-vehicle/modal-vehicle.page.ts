@@ -5,10 +5,10 @@ import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecy
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
-import { injectInZone } from '../../../../shared/in-zone';
 
 /**
  * The vehicle chooser, a modal sheet: one of the stored vehicles, or a new
