@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 import type { Subscription } from 'rxjs';
 
@@ -18,6 +18,7 @@ import { BleService } from '../../services/ble.service';
 import { DatabaseService } from '../../services/database.service';
 import { RestService } from '../../services/rest.service';
 import { failureText } from '../shared/backend-failure';
+import { injectInZone } from '../shared/in-zone';
 import { PAGE_FRAME_IMPORTS } from '../shared/page-frame-imports';
 import type { PaymentStatePoller } from '../shared/payment/payment-state-poller';
 import type { PaymentWizard } from '../shared/payment/payment-wizard';
@@ -100,7 +101,7 @@ export class ParkPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly analytics = inject(PRODUCT_ANALYTICS);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   // ---- gate detection and stay type ------------------------------------------------
 
@@ -550,10 +551,6 @@ export class ParkPage implements NavLifecycle {
     } catch (error) {
       console.error('Analytics call failed: ' + failureText(error));
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }
 

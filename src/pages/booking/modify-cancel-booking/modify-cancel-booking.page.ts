@@ -9,23 +9,13 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import type { Booking, Parking } from '../../../models/backend-records';
 import { setDateLanguage } from '../../../models/dates';
 import { currency_format, DateFormat } from '../../../models/formatting';
-import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
-import { PeriodBarComponent } from '../../map/date-time-box/period-bar.component';
+import { EntryExitBarComponent, EntryExitPeriod } from '../../map/date-time-box/entry-exit';
 import { BuyButtonComponent } from '../../map/parking-profile/buy-button/buy-button.component';
 import { listOf } from '../../map/parking-profile/profile-sections';
-import {
-  addHours,
-  calendarText,
-  pickedPeriod,
-  periodWithEntry,
-  pickerValue,
-  PICKER_MAX_YEAR,
-  PROFILE_DATE_PATTERN,
-  QUARTER_MINUTES,
-} from '../../map/period';
+import { pickedPeriod } from '../../map/period';
 import { failureText } from '../../shared/backend-failure';
 import { injectInZone } from '../../shared/in-zone';
 import { bookingPeriod, periodPriceQuery } from './modify-period';
@@ -44,7 +34,7 @@ const MINUTE_MS = 60_000;
  */
 @Component({
   selector: 'app-modify-cancel-booking-page',
-  imports: [PageHeaderComponent, IonContent, IonFooter, TranslatePipe, PeriodBarComponent, BuyButtonComponent],
+  imports: [PageHeaderComponent, IonContent, IonFooter, TranslatePipe, EntryExitBarComponent, BuyButtonComponent],
   template: `
     <app-page-header [title]="title" />
     <ion-content>
@@ -58,15 +48,7 @@ const MINUTE_MS = 60_000;
       </div>
     </ion-content>
     <ion-footer>
-      <app-period-bar
-        [start]="startDate"
-        [finish]="finishDate"
-        [min]="myDate"
-        [finishMin]="minFinishDate"
-        [minuteValues]="minuteValues"
-        (startChange)="changeDate1($event)"
-        (finishChange)="changeDate2($event)"
-      >
+      <app-entry-exit-bar [page]="this">
         <app-buy-button
           label="MODIFY"
           [busy]="loadingAvailability"
@@ -75,7 +57,7 @@ const MINUTE_MS = 60_000;
           [disabled]="loadingAvailability || !availability"
           (buy)="createBooking()"
         />
-      </app-period-bar>
+      </app-entry-exit-bar>
     </ion-footer>
   `,
   styles: `
@@ -94,31 +76,18 @@ const MINUTE_MS = 60_000;
     }
   `,
 })
-export class ModifyCancelBookingPage implements NavLifecycle {
+export class ModifyCancelBookingPage extends EntryExitPeriod implements NavLifecycle {
   private readonly rest = inject(RestService);
   private readonly database = inject(DatabaseService);
-  private readonly clock = inject(CLOCK);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
   private readonly inZone = injectInZone();
 
   readonly title = MODIFY_TITLE;
-  readonly minuteValues = QUARTER_MINUTES.join(',');
-  readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
-  readonly pickerValue = pickerValue;
 
   booking!: Booking;
   /** The car park's full record; absent until it has arrived (and after a failed download). */
   parking: Parking | undefined;
-  startDate!: Date;
-  finishDate!: Date;
-  /** The pickers' values with the phone's offset. */
-  formattedStartDate = '';
-  formattedFinishDate = '';
-  /** The earliest entry the entry picker offers: a minute after the screen opened. */
-  myDate!: Date;
-  /** The earliest exit the exit picker offers: an hour after the entry. */
-  formattedMinFinishDate = '';
   availability = false;
   temp_price: number | null | undefined;
   loadingAvailability = true;
@@ -133,6 +102,7 @@ export class ModifyCancelBookingPage implements NavLifecycle {
   navCreated(params: NavParams): void {
     this.booking = params.get<Booking>('booking') ?? ({} as Booking);
     setDateLanguage(this.device.languageTag());
+    // The earliest entry: a minute after the screen opened.
     this.myDate = new Date(this.clock.now() + MINUTE_MS);
     const period = bookingPeriod(this.booking, this.myDate);
     Object.assign(this, pickedPeriod(period.startDate, period.finishDate));
@@ -144,20 +114,6 @@ export class ModifyCancelBookingPage implements NavLifecycle {
       (parking) => this.inZone(() => (this.parking = parking && typeof parking === 'object' ? parking : undefined)),
       (error: unknown) => console.error(`The car park of the booking was not downloaded: ${failureText(error)}`),
     );
-  }
-
-  get minFinishDate(): Date {
-    return addHours(this.startDate, 1);
-  }
-
-  changeDate1(entry: Date): void {
-    Object.assign(this, periodWithEntry(entry, this.finishDate));
-    this.onDatesChange();
-  }
-
-  changeDate2(exit: Date): void {
-    Object.assign(this, pickedPeriod(this.startDate, exit));
-    this.onDatesChange();
   }
 
   /** Asks whether the booking's car park takes the chosen period, and its price. */
@@ -230,10 +186,6 @@ export class ModifyCancelBookingPage implements NavLifecycle {
     // Taken out wherever it stands, in case the wizard is still above it.
     return this.nav.remove(this.nav.indexOf());
   };
-
-  showDate(date: Date): string {
-    return calendarText(date, this.clock.now(), PROFILE_DATE_PATTERN, true);
-  }
 
   formatMoment(date: Date): string {
     return DateFormat.formatMoment(date);

@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -22,7 +22,6 @@ import {
 } from '../../../models/parking-types';
 import { isSignedInToken, StorageKeys } from '../../../models/storage-keys';
 import { wholeNumberOf } from '../../../models/whole-number';
-import { CLOCK } from '../../../platform/clock/clock';
 import { DEVICE_INFO } from '../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../platform/key-value/key-value-store';
 import { NAVIGATION_LAUNCHER } from '../../../platform/launcher/navigation-launcher';
@@ -31,20 +30,17 @@ import { SHARE_SHEET } from '../../../platform/share/share-sheet';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { appChoiceTexts } from '../../shared/app-choice-texts';
+import { injectInZone } from '../../shared/in-zone';
 import { asJson, message } from '../log-text';
+import { EntryExitPeriod } from '../date-time-box/entry-exit';
 import {
   addHours,
   applyAdvanceNotice,
-  calendarText,
   formatWithOffset,
   generate_dates_from_start_date,
   get_min_checkin_date,
   pickedPeriod,
-  periodWithEntry,
   pickerValue,
-  PICKER_MAX_YEAR,
-  PROFILE_DATE_PATTERN,
-  QUARTER_MINUTES,
   type Period,
 } from '../period';
 import {
@@ -87,11 +83,10 @@ export type ProfileParking = Parking & { main_lat?: number; main_lng?: number };
   template: PROFILE_TEMPLATE,
   styles: [PROFILE_SECTION_STYLES, PROFILE_STYLES],
 })
-export class ParkingProfilePage implements NavLifecycle {
+export class ParkingProfilePage extends EntryExitPeriod implements NavLifecycle {
   private readonly rest = inject(RestService);
   private readonly database = inject(DatabaseService);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly clock = inject(CLOCK);
   private readonly platform = inject(PLATFORM_READY);
   private readonly device = inject(DEVICE_INFO);
   private readonly launcher = inject(NAVIGATION_LAUNCHER);
@@ -99,16 +94,10 @@ export class ParkingProfilePage implements NavLifecycle {
   private readonly toasts = inject(NavToasts);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   light_parking: LightParking | undefined;
   parking: ProfileParking | undefined;
-  startDate!: Date;
-  finishDate!: Date;
-  formattedStartDate = '';
-  formattedFinishDate = '';
-  formattedMinFinishDate = '';
-  myDate!: Date;
   loadingParking = true;
   loadingAvailability = true;
   loading = false;
@@ -131,10 +120,7 @@ export class ParkingProfilePage implements NavLifecycle {
   mainRateList: RateRow[] = [];
   rotationBookingRateList: RateRow[] = [];
 
-  readonly minuteValues = QUARTER_MINUTES.join(',');
-  readonly pickerMax = `${PICKER_MAX_YEAR}-12-31T23:59`;
   readonly listOf = listOf;
-  readonly pickerValue = pickerValue;
 
   private readonly priceRequest = new LatestPriceRequest(this, (change) => this.inZone(change));
   private readonly productRequests = new Map<number, number>();
@@ -262,27 +248,8 @@ export class ParkingProfilePage implements NavLifecycle {
     return generate_dates_from_start_date(time);
   }
 
-  /** The earliest exit the exit picker offers: an hour after the entry. */
-  get minFinishDate(): Date {
-    return addHours(this.startDate, 1);
-  }
-
   get pickerMinFinish(): string {
     return pickerValue(this.minFinishDate);
-  }
-
-  showDate(date: Date): string {
-    return calendarText(date, this.clock.now(), PROFILE_DATE_PATTERN, true);
-  }
-
-  changeDate1(entry: Date): void {
-    Object.assign(this, periodWithEntry(entry, this.finishDate));
-    this.onDatesChange();
-  }
-
-  changeDate2(exit: Date): void {
-    Object.assign(this, pickedPeriod(this.startDate, exit));
-    this.onDatesChange();
   }
 
   /** Asks the price and availability of the period, and the period price of each product sold with its own rate. */
@@ -478,9 +445,5 @@ export class ParkingProfilePage implements NavLifecycle {
   async getVehicles(): Promise<void> {
     const vehicles = await storedAcceptedVehicles(this.database, this.parking?.vehicles_types);
     this.inZone(() => (this.vehicleList = vehicles));
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

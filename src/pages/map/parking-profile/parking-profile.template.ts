@@ -56,11 +56,7 @@ export const PROFILE_TEMPLATE = `
       @if (listOf(parking.parking_services).length > 0) {
         <h3 class="section-heading" id="services-heading"><i class="icon icon-parking" aria-hidden="true"></i>{{ 'SERVICES' | translate }}</h3>
         <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
-        <div class="item-carousel services" role="region" aria-labelledby="services-heading" tabindex="0">
-          @for (item of serviceList; track $index) {
-            <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-          }
-        </div>
+        <div class="item-carousel services" role="region" aria-labelledby="services-heading" tabindex="0" [appIconItems]="serviceList"></div>
       }
       @if (showFreePlaces) {
         @if (free_places! > 0) {
@@ -71,11 +67,7 @@ export const PROFILE_TEMPLATE = `
       }
       @if (vehicleList.length > 0) {
         <h3 class="section-heading" id="vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
-        <div class="item-carousel vehicles" role="region" aria-labelledby="vehicles-heading" tabindex="0">
-          @for (item of vehicleList; track $index) {
-            <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-          }
-        </div>
+        <div class="item-carousel vehicles" role="region" aria-labelledby="vehicles-heading" tabindex="0" [appIconItems]="vehicleList"></div>
       }
       @if (hasSchedules) {
         <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
@@ -125,15 +117,7 @@ export const PROFILE_TEMPLATE = `
     @if (zonaAzul) {
       <button type="button" class="park-now-button" (click)="goToBlueZone()">{{ 'PARK_NOW' | translate }}</button>
     } @else if (parking.only_products !== true) {
-      <app-period-bar
-        [start]="startDate"
-        [finish]="finishDate"
-        [min]="myDate"
-        [finishMin]="minFinishDate"
-        [minuteValues]="minuteValues"
-        (startChange)="changeDate1($event)"
-        (finishChange)="changeDate2($event)"
-      >
+      <app-entry-exit-bar [page]="this">
         <app-buy-button
           [busy]="loading || loadingAvailability"
           [available]="parking.availability === true"
@@ -143,7 +127,7 @@ export const PROFILE_TEMPLATE = `
           (buy)="createBooking()"
           (retry)="retryPrice()"
         />
-      </app-period-bar>
+      </app-entry-exit-bar>
     }
   </ion-footer>
 }

@@ -1,8 +1,7 @@
 /**
  * The section styles the car-park profile and a product's page share: the
- * headings, the "IMPORTANT" note, and the carousels of icon items, 3.4 items
- * per view (the last one shows in part, so it reads as more to scroll to
- * rather than as a label cut off).
+ * headings, the "IMPORTANT" note, and the carousels (their icon items are
+ * `[appIconItems]`'s).
  */
 export const PROFILE_SECTION_STYLES = `
   .important,
@@ -21,17 +20,5 @@ export const PROFILE_SECTION_STYLES = `
   }
   .item-carousel > * {
     scroll-snap-align: start;
-  }
-  .icon-item {
-    flex: 0 0 calc(100% / 3.4);
-    min-width: 0;
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    font-size: 0.85em;
-    text-align: center;
-    /* A word longer than the item breaks where the language allows, with a hyphen. */
-    hyphens: auto;
-    overflow-wrap: break-word;
   }
 `;

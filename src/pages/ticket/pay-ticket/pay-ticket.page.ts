@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../models/app-settings';
 import type { PaidItemsAnswer, PaymentCheck, PaymentItem, Profile, TpvResponse } from '../../../models/backend-records';
 import { toDate } from '../../../models/dates';
@@ -17,13 +14,12 @@ import { APP_EVENTS } from '../../../platform/events/app-events';
 import { DatabaseService } from '../../../services/database.service';
 import { RestService } from '../../../services/rest.service';
 import { failureText } from '../../shared/backend-failure';
-import { PayButtonComponent } from '../../shared/pay-button.component';
 import { PRIMARY_BUTTON_STYLES } from '../../shared/primary-button.styles';
 import { classifyPayAnswer, payFailureKey, referencedItem } from '../../shared/payment/payment-answers';
 import { paymentHostConfig } from '../../shared/payment/payment-hosts';
 import { GatewayGrace, handOffToGateway, hostPaymentPoller } from '../../shared/payment/payment-state-poller';
 import { firstPaymentStep, PaymentWizard, stepAfterLoyalty } from '../../shared/payment/payment-wizard';
-import { PaymentStepsComponent } from '../../shared/payment/screens/payment-steps.component';
+import { PAYMENT_PAGE_IMPORTS } from '../../shared/payment/payment-page-imports';
 import { runningTime } from './running-time';
 
 /** The steps of the payment. */
@@ -62,13 +58,7 @@ export function payTicketTitle(item: Pick<PaymentItem, 'type'> | undefined): str
  */
 @Component({
   selector: 'page-pay-ticket',
-  imports: [
-    TranslatePipe,
-    IonContent,
-    NavBackButtonComponent,
-    PaymentStepsComponent,
-    PayButtonComponent,
-  ],
+  imports: [...PAYMENT_PAGE_IMPORTS],
   template: `
     <ion-content>
       @if (page !== 4) {

@@ -5,8 +5,9 @@ import { CHOOSER_FRAME_STYLES, CHOOSER_ROW_STYLES } from './chooser-sheet.styles
 
 /**
  * The frame of the wizard's choosers: a sheet at the foot of the screen with
- * its title over what the chooser projects into it (its rows and its add
- * button); the dimmed areas above and below it close it without a choice.
+ * its title over what the chooser projects into it (its rows), and the add
+ * button under them; the dimmed areas above and below it close it without a
+ * choice.
  */
 @Component({
   selector: 'app-chooser-sheet',
@@ -17,6 +18,7 @@ import { CHOOSER_FRAME_STYLES, CHOOSER_ROW_STYLES } from './chooser-sheet.styles
       <section class="sheet" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId">
         <h2 [id]="titleId" class="sheet-title">{{ heading | translate }}</h2>
         <ng-content />
+        <button type="button" class="sheet-add {{ addClass }}" (click)="add.emit()">{{ addLabel | translate }}</button>
       </section>
       <button type="button" class="sheet-backdrop below" [attr.aria-label]="'CANCEL' | translate" (click)="cancel.emit()"></button>
     </div>
@@ -28,6 +30,11 @@ export class ChooserSheetComponent {
   @Input({ required: true }) titleId!: string;
   /** Translation key of the title. */
   @Input({ required: true }) heading!: string;
+  /** The add button's own class (the tests find it by) and translation key. */
+  @Input({ required: true }) addClass!: string;
+  @Input({ required: true }) addLabel!: string;
+  /** A tap on the add button. */
+  @Output() readonly add = new EventEmitter<void>();
   /** A tap outside the sheet. */
   @Output() readonly cancel = new EventEmitter<void>();
 }

@@ -1,4 +1,4 @@
-/** The frame of a chooser (`<app-chooser-sheet>`): a sheet at the foot of the screen; the dimmed areas above and below it close it without a choice. */
+/** The frame of a chooser (`<app-chooser-sheet>`): a sheet at the foot of the screen with its add button; the dimmed areas above and below it close it without a choice. */
 export const CHOOSER_FRAME_STYLES = `
 :host {
   display: block;
@@ -35,9 +35,19 @@ export const CHOOSER_FRAME_STYLES = `
   margin: 0 16px 8px;
   font-size: 1.1em;
 }
+.sheet-add {
+  align-self: center;
+  min-height: 44px;
+  margin-top: 8px;
+  border: none;
+  background: none;
+  color: var(--ion-color-primary-shade, #0054b3);
+  font: inherit;
+  font-weight: 700;
+}
 `;
 
-/** What a chooser puts in its sheet: the list of rows and the add button. */
+/** What a chooser puts in its sheet: the list of rows. */
 export const CHOOSER_SHEET_STYLES = `
 :host {
   display: block;
@@ -62,16 +72,6 @@ export const CHOOSER_SHEET_STYLES = `
   color: inherit;
   text-align: left;
   font: inherit;
-}
-.sheet-add {
-  align-self: center;
-  min-height: 44px;
-  margin-top: 8px;
-  border: none;
-  background: none;
-  color: var(--ion-color-primary-shade, #0054b3);
-  font: inherit;
-  font-weight: 700;
 }
 `;
 

@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonCheckbox,
@@ -29,6 +29,7 @@ import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store'
 import { RATING_PROMPT } from '../../../../platform/rating/rating-prompt';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { injectInZone } from '../../../shared/in-zone';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentAccountScreenComponent } from '../../../shared/payment/screens/account-screen.component';
@@ -124,7 +125,7 @@ export class CreateBookingPage implements NavLifecycle {
   private readonly files = inject(PACKAGED_FILES);
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
   private readonly storeRating = new StoreRating(inject(RATING_PROMPT, { optional: true }), this.store, this.database, this.clock);
 
   readonly PAGE_VEHICLE_AND_PHONE = PAGE_VEHICLE_AND_PHONE;
@@ -586,9 +587,5 @@ export class CreateBookingPage implements NavLifecycle {
 
   toggleLegalWarningAccept(): void {
     this.accepted_legal_warning = !this.accepted_legal_warning;
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

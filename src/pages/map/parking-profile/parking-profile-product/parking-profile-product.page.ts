@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
@@ -13,6 +13,7 @@ import { DEVICE_INFO } from '../../../../platform/device/device-info';
 import { KEY_VALUE_STORE } from '../../../../platform/key-value/key-value-store';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
+import { injectInZone } from '../../../shared/in-zone';
 import { message } from '../../log-text';
 import { addHours, calendarText, pickerValue, PICKER_MAX_YEAR, PROFILE_DATE_PATTERN } from '../../period';
 import {
@@ -74,11 +75,7 @@ const HOUR_PASS = 'hour_pass';
         @if (listOf(product.vehicles_types).length > 0) {
           <h3 class="section-heading" id="product-vehicles-heading"><i class="icon icon-wheel" aria-hidden="true"></i>{{ 'VEHICLES_TYPE' | translate }}</h3>
           <!-- Focusable, so the items out of view can be scrolled to from the keyboard. -->
-          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0">
-            @for (item of vehicleList; track $index) {
-              <div class="icon-item"><i class="icon {{ item.icon }}" aria-hidden="true"></i><span>{{ item.name }}</span></div>
-            }
-          </div>
+          <div class="item-carousel" role="region" aria-labelledby="product-vehicles-heading" tabindex="0" [appIconItems]="vehicleList"></div>
         }
         @if (schedulesList.length > 0 || schedulesAccessList.length > 0) {
           <h3 class="section-heading"><i class="icon icon-clock" aria-hidden="true"></i>{{ 'SCHEDULES' | translate }}</h3>
@@ -133,7 +130,7 @@ export class ParkingProfileProductPage implements NavLifecycle {
   private readonly clock = inject(CLOCK);
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   /** This page's own copy of the car park: its price and availability for this page's period. */
   parking!: Parking;
@@ -318,9 +315,5 @@ export class ParkingProfileProductPage implements NavLifecycle {
     } finally {
       this.opening = false;
     }
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

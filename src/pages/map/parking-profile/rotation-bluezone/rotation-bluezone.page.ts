@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../app/navigation/core/nav-lifecycle';
 import type { NavParams } from '../../../../app/navigation/core/nav-params';
 import { PageNav } from '../../../../app/navigation/core/page-nav';
-import { NavBackButtonComponent } from '../../../../app/navigation/nav-back-button.component';
 import { appSettings } from '../../../../models/app-settings';
 import type { Parking as ParkingRecord, Profile } from '../../../../models/backend-records';
 import { currency_format, DateFormat } from '../../../../models/formatting';
@@ -16,10 +13,9 @@ import { CLOCK } from '../../../../platform/clock/clock';
 import { DatabaseService } from '../../../../services/database.service';
 import { RestService } from '../../../../services/rest.service';
 import { failureText } from '../../../shared/backend-failure';
-import { PayButtonComponent } from '../../../shared/pay-button.component';
 import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { PaymentWizard, showsAccountStep, stepAfterLoyalty } from '../../../shared/payment/payment-wizard';
-import { PaymentStepsComponent } from '../../../shared/payment/screens/payment-steps.component';
+import { PAYMENT_PAGE_IMPORTS } from '../../../shared/payment/payment-page-imports';
 import { PRIMARY_BUTTON_STYLES } from '../../../shared/primary-button.styles';
 import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { storedVehicleTypes, toVehicles, vehicleDescription } from '../../../shared/vehicle-list';
@@ -67,14 +63,7 @@ const STAGE_OF_STEP: Readonly<Record<number, number>> = { 1: 0, 2: 0, 3: 1, 4: 1
  */
 @Component({
   selector: 'page-rotation-bluezone',
-  imports: [
-    TranslatePipe,
-    IonContent,
-    NavBackButtonComponent,
-    PaymentStepsComponent,
-    PayButtonComponent,
-    VehicleLineComponent,
-  ],
+  imports: [...PAYMENT_PAGE_IMPORTS, VehicleLineComponent],
   template: `
     <ion-content>
       <div class="bz-header">

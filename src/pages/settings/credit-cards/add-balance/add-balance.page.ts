@@ -23,6 +23,7 @@ import { paymentHostConfig } from '../../../shared/payment/payment-hosts';
 import { handOffToGateway, hostPaymentPoller, type PaymentStatePoller } from '../../../shared/payment/payment-state-poller';
 import { PaymentWizard } from '../../../shared/payment/payment-wizard';
 import { PaymentMeansScreenComponent } from '../../../shared/payment/screens/means-screen.component';
+import { CHOOSING_ROW_LOOK } from '../../../shared/payment/screens/screen-styles';
 import { ACCOUNT_PAGE_IMPORTS, BusyButtonComponent } from '../../shared/form-parts';
 import { downloadedCards, localCards, readStoredProfile } from '../stored-cards';
 import { amountText, topUpAmounts } from './top-up-amounts';
@@ -75,17 +76,7 @@ import { amountText, topUpAmounts } from './top-up-amounts';
         margin: 16px 0 0;
       }
       .invoice {
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        width: 100%;
-        min-height: 52px;
-        padding: 8px 16px;
-        border: none;
-        background: transparent;
-        color: inherit;
-        font: inherit;
-        text-align: start;
+        ${CHOOSING_ROW_LOOK}
       }
       .invoice .invoice-name {
         flex: 1;

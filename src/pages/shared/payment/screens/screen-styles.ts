@@ -1,3 +1,21 @@
+/**
+ * A row that chooses: a full-width button with its text and icons in a line.
+ * A host's own row under the means screen (the top-up's invoice) takes it too.
+ */
+export const CHOOSING_ROW_LOOK = `
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    width: 100%;
+    min-height: 52px;
+    padding: 8px 16px;
+    border: none;
+    background: transparent;
+    color: inherit;
+    font: inherit;
+    text-align: start;
+`;
+
 /** The look the three payment screens share: a title, rows that choose, and the error line. */
 export const PAYMENT_SCREEN_STYLES = `
   :host {
@@ -14,18 +32,8 @@ export const PAYMENT_SCREEN_STYLES = `
     border-top: 1px solid var(--ion-color-light-shade, #d7d8da);
   }
   .payment-row {
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    width: 100%;
-    min-height: 52px;
-    padding: 8px 16px;
-    border: none;
+    ${CHOOSING_ROW_LOOK}
     border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
-    background: transparent;
-    color: inherit;
-    font: inherit;
-    text-align: start;
   }
   .payment-row.chosen {
     background: var(--ion-color-light, #f4f5f8);

@@ -1,10 +1,11 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { BusinessInvoice } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
@@ -18,7 +19,7 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
   selector: 'app-modal-invoice-page',
   imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
-    <app-chooser-sheet titleId="modal-invoice-title" heading="SELECT_DATA_INVOICE" (cancel)="selected(null)">
+    <app-chooser-sheet titleId="modal-invoice-title" heading="SELECT_DATA_INVOICE" addClass="add-business" addLabel="ADD_BUSINESS" (add)="addBusiness()" (cancel)="selected(null)">
       <button type="button" class="sheet-row no-invoice" appChooserRow [main]="'NOT_INVOICING' | translate" (click)="selected({})"></button>
       <ul class="sheet-list">
         @for (profile of businessInvoice; track $index) {
@@ -27,7 +28,6 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
           </li>
         }
       </ul>
-      <button type="button" class="sheet-add add-business" (click)="addBusiness()">{{ 'ADD_BUSINESS' | translate }}</button>
     </app-chooser-sheet>
   `,
   styles: CHOOSER_SHEET_STYLES,
@@ -35,7 +35,7 @@ import { invoiceChoiceOf, type InvoiceChoice } from './invoice-choice';
 export class ModalInvoicePage implements NavLifecycle {
   private readonly database = inject(DatabaseService);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   businessInvoice: BusinessInvoice[] = [];
 
@@ -62,9 +62,5 @@ export class ModalInvoicePage implements NavLifecycle {
   /** Opens the billing page on its new-profile form; the chooser stays open and lists the new profile when shown again. */
   addBusiness(): void {
     void this.nav.push('BillingPage', { isbooking: true });
-  }
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
   }
 }

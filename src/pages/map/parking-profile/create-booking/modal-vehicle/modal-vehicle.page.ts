@@ -1,10 +1,11 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
 import type { Vehicle, VehicleType } from '../../../../../models/shared-records';
 import { DatabaseService } from '../../../../../services/database.service';
+import { injectInZone } from '../../../../shared/in-zone';
 import { ChooserRowComponent, ChooserSheetComponent } from '../chooser-sheet.component';
 import { CHOOSER_SHEET_STYLES } from '../chooser-sheet.styles';
 import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-list';
@@ -18,7 +19,7 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
   selector: 'app-modal-vehicle-page',
   imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
   template: `
-    <app-chooser-sheet titleId="modal-vehicle-title" heading="SELECT_VEHICLE" (cancel)="selected(null)">
+    <app-chooser-sheet titleId="modal-vehicle-title" heading="SELECT_VEHICLE" addClass="add-vehicle" addLabel="ADD_VEHICLE" (add)="addVehicle()" (cancel)="selected(null)">
       <ul class="sheet-list">
         @for (vehicle of vehicles; track $index) {
           <li>
@@ -26,7 +27,6 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
           </li>
         }
       </ul>
-      <button type="button" class="sheet-add add-vehicle" (click)="addVehicle()">{{ 'ADD_VEHICLE' | translate }}</button>
     </app-chooser-sheet>
   `,
   styles: CHOOSER_SHEET_STYLES,
@@ -34,7 +34,7 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
 export class ModalVehiclePage implements NavLifecycle {
   private readonly database = inject(DatabaseService);
   private readonly nav = inject(PageNav);
-  private readonly zone = inject(NgZone, { optional: true });
+  private readonly inZone = injectInZone();
 
   private readonly stored = new StoredVehicles(this.database);
   vehicles: Vehicle[] = [];
@@ -76,8 +76,4 @@ export class ModalVehiclePage implements NavLifecycle {
     (context as ModalVehiclePage | null)?.selected(vehicle ?? null);
     return Promise.resolve();
   };
-
-  private inZone<T>(fn: () => T): T {
-    return this.zone ? this.zone.run(fn) : fn();
-  }
 }
