@@ -108,7 +108,10 @@ async function appStore(): Promise<number> {
   await service.setLightParkings(list);
   await service.lightParkingsStored();
   const elapsed = clock.now() - started;
-  const stored = await service.db!.executeSql('SELECT count(*) AS n FROM lightParkings');
+  const db = service.db!;
+  const stored = await db.executeSql('SELECT count(*) AS n FROM lightParkings');
+  // Closed as the baseline closes its own: an open file left behind would grow the engine's shared memory for the next pass.
+  await db.close();
   if (stored.rows.item(0)['n'] !== STORED_COUNT) throw new Error('The app did not store every car park');
   return elapsed;
 }
@@ -127,12 +130,18 @@ async function baselineStore(): Promise<number> {
   return elapsed;
 }
 
-/** One round of storing 5,000 car parks, the app's way and the raw way. */
+let storingRounds = 0;
+
+/** One round of storing 5,000 car parks, the app's way and the raw way, in turns first. */
 export async function storingRound(): Promise<Paired> {
+  const appFirst = storingRounds++ % 2 === 0;
   // A first pass of each warms the engine and the code up.
   await appStore();
   await baselineStore();
-  const app = await appStore();
+  if (appFirst) {
+    const app = await appStore();
+    return { app, baseline: await baselineStore() };
+  }
   const baseline = await baselineStore();
-  return { app, baseline };
+  return { app: await appStore(), baseline };
 }
