@@ -81,7 +81,9 @@ function edges(): LightParkingEdge[] {
  */
 class UnwaitingClock extends SystemClock {
   override setTimeout(callback: () => void): ReturnType<SystemClock['setTimeout']> {
-    return super.setTimeout(callback, 0);
+    // Not a timer of 0 ms: Node waits at least 1 ms for one, which is wait, not writing.
+    setImmediate(callback);
+    return super.setTimeout(() => undefined, 0);
   }
 }
 
@@ -130,18 +132,29 @@ async function baselineStore(): Promise<number> {
   return elapsed;
 }
 
-let storingRounds = 0;
+/** Timed passes of each side in a round: the median of each is the round's figure, as one pass can meet a collection of garbage. */
+const STORING_PASSES = 5;
 
-/** One round of storing 5,000 car parks, the app's way and the raw way, in turns first. */
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** One round of storing 5,000 car parks, the app's way and the raw way, in turns. */
 export async function storingRound(): Promise<Paired> {
-  const appFirst = storingRounds++ % 2 === 0;
   // A first pass of each warms the engine and the code up.
   await appStore();
   await baselineStore();
-  if (appFirst) {
-    const app = await appStore();
-    return { app, baseline: await baselineStore() };
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let pass = 0; pass < STORING_PASSES; pass++) {
+    if (pass % 2 === 0) {
+      app.push(await appStore());
+      baseline.push(await baselineStore());
+    } else {
+      baseline.push(await baselineStore());
+      app.push(await appStore());
+    }
   }
-  const baseline = await baselineStore();
-  return { app: await appStore(), baseline };
+  return { app: middle(app), baseline: middle(baseline) };
 }
