@@ -324,16 +324,9 @@ export function replaceRunSettingsForTest(settings: RunSettings | undefined): vo
   current = settings;
 }
 
-/**
- * Reads the settings file packaged beside the app; `request` is its request
- * when one is already under way (the page asks for it before the app's code
- * has loaded).
- */
-export async function loadSettingsFile(
-  url = 'settings.json',
-  request: Promise<Response> = fetch(url, { cache: 'no-store' }),
-): Promise<SettingsFile> {
-  const answer = await request;
+/** Reads the settings file packaged beside the app. */
+export async function loadSettingsFile(url = 'settings.json'): Promise<SettingsFile> {
+  const answer = await fetch(url, { cache: 'no-store' });
   if (!answer.ok) throw new Error(`The settings file could not be read (HTTP ${answer.status})`);
   return (await answer.json()) as SettingsFile;
 }
