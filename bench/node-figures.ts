@@ -81,7 +81,9 @@ function edges(): LightParkingEdge[] {
  */
 class UnwaitingClock extends SystemClock {
   override setTimeout(callback: () => void): ReturnType<SystemClock['setTimeout']> {
-    return super.setTimeout(callback, 0);
+    // Not a timer of 0 ms: Node waits at least 1 ms for one, which is wait, not writing.
+    setImmediate(callback);
+    return super.setTimeout(() => undefined, 0);
   }
 }
 
@@ -108,7 +110,10 @@ async function appStore(): Promise<number> {
   await service.setLightParkings(list);
   await service.lightParkingsStored();
   const elapsed = clock.now() - started;
-  const stored = await service.db!.executeSql('SELECT count(*) AS n FROM lightParkings');
+  const db = service.db!;
+  const stored = await db.executeSql('SELECT count(*) AS n FROM lightParkings');
+  // Closed as the baseline closes its own: an open file left behind would grow the engine's shared memory for the next pass.
+  await db.close();
   if (stored.rows.item(0)['n'] !== STORED_COUNT) throw new Error('The app did not store every car park');
   return elapsed;
 }
@@ -127,12 +132,29 @@ async function baselineStore(): Promise<number> {
   return elapsed;
 }
 
-/** One round of storing 5,000 car parks, the app's way and the raw way. */
+/** Timed passes of each side in a round: the median of each is the round's figure, as one pass can meet a collection of garbage. */
+const STORING_PASSES = 5;
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** One round of storing 5,000 car parks, the app's way and the raw way, in turns. */
 export async function storingRound(): Promise<Paired> {
   // A first pass of each warms the engine and the code up.
   await appStore();
   await baselineStore();
-  const app = await appStore();
-  const baseline = await baselineStore();
-  return { app, baseline };
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let pass = 0; pass < STORING_PASSES; pass++) {
+    if (pass % 2 === 0) {
+      app.push(await appStore());
+      baseline.push(await baselineStore());
+    } else {
+      baseline.push(await baselineStore());
+      app.push(await appStore());
+    }
+  }
+  return { app: middle(app), baseline: middle(baseline) };
 }

@@ -43,6 +43,7 @@ import { provideTranslations } from './i18n/translations';
 import { NAV_PAGE_LOADER } from './navigation/nav.service';
 import { installNavTestHook } from './navigation/nav-test-hook';
 import { loadPage } from './page-registry';
+import { provideDatabaseStartUp, provideFirstScreenPreload } from './startup/first-screen';
 
 /**
  * Everything the app is started with. One list: the framework, the error
@@ -70,6 +71,7 @@ export const appConfig: ApplicationConfig = {
     { provide: PLATFORM_READY, useFactory: () => new DocumentReady() },
     { provide: HTTP_TRANSPORT, useFactory: () => new FetchHttpTransport({ clock: inject(CLOCK) }) },
     provideBrowserSqlite(),
+    provideDatabaseStartUp(),
     provideStandInPushMessaging(),
     provideCollectorProductAnalytics(),
     provideOverlaySplashScreen(),
@@ -87,6 +89,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicNativeDialogs(),
     provideBrowserRatingPrompt(),
     provideAlertBarcodeScanner(),
+    provideFirstScreenPreload(),
 
     // Browser tests only: a navigation handle on the window when the settings turn test hooks on.
     provideAppInitializer(() => void installNavTestHook(inject(EnvironmentInjector))),

@@ -1,14 +1,20 @@
+import { Injector } from '@angular/core';
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../models/backend-records';
 import { IndexedDbImageStore } from '../platform/sqlite/indexeddb-image-store';
-import type { SqlitePlatform } from '../platform/sqlite/sqlite';
+import { CLOCK } from '../platform/clock/clock';
+import { KEY_VALUE_STORE } from '../platform/key-value/key-value-store';
+import { PLATFORM_READY } from '../platform/ready/platform-ready';
+import { SQLITE, type SqlitePlatform } from '../platform/sqlite/sqlite';
 import { SqlJsPlatform } from '../platform/sqlite/sqljs-platform';
 import { billing, booking, card, count, gate, HeldReady, invoice, NOW, NOW_TEXT, operation, parking, rows, quietDatabaseLog, start, started, vehicle } from '../testing/database-harness';
-import { flushPromises } from '../testing/fake-clock';
+import { FakeClock, flushPromises } from '../testing/fake-clock';
+import { FakeKeyValueStore } from '../testing/fake-key-value-store';
 import { MemorySqlitePlatform } from '../testing/memory-sqlite';
 import { DatabaseService, Migrations } from './database.service';
+import { DATABASE_START_UP_OVER } from './database/connection';
 
 // The opening, readiness and sign-out of the service, its failures and its key-value operations; the stores'
 // own rules are tested beside them in database/.
@@ -251,6 +257,65 @@ describe('the project decisions', () => {
       await clear();
       expect(await count(service, table), table).toBe(0);
     }
+  });
+});
+
+describe('the start-up', () => {
+  /** A service whose start-up is over when the test says so, and the names of the files it opened. */
+  function startingService(): { service: DatabaseService; opened: string[]; over: () => void } {
+    const platform = new MemorySqlitePlatform();
+    const opened: string[] = [];
+    const open = platform.open.bind(platform);
+    platform.open = (name) => (opened.push(name), open(name));
+    let over!: () => void;
+    const startUpOver = new Promise<void>((resolve) => (over = resolve));
+    const injector = Injector.create({
+      providers: [
+        DatabaseService,
+        { provide: SQLITE, useValue: platform },
+        { provide: PLATFORM_READY, useValue: { ready: async () => undefined } },
+        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
+        { provide: CLOCK, useValue: new FakeClock(NOW) },
+        { provide: DATABASE_START_UP_OVER, useValue: startUpOver },
+      ],
+    });
+    return { service: injector.get(DatabaseService), opened, over };
+  }
+
+  it('keeps the gates and vehicle types downloaded at start from opening the file until the start-up is over', async () => {
+    const { service, opened, over } = startingService();
+    const settled: string[] = [];
+    void service.setGates([gate('ABCDEFG')]).then(() => settled.push('gates'));
+    void service.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]).then(() => settled.push('types'));
+    await flushPromises(50);
+    expect(opened).toEqual([]);
+    expect(settled).toEqual([]);
+
+    over();
+    await flushPromises(50);
+    await service.isReady();
+    expect(opened).toEqual(['tarvilo_database.db']);
+    expect(settled.sort()).toEqual(['gates', 'types']);
+    expect([await count(service, 'gates'), await count(service, 'vehicle_types')]).toEqual([1, 1]);
+  });
+
+  it('opens the file at once for any other operation, which then sees the copies written before it', async () => {
+    const { service, opened } = startingService();
+    void service.setGates([gate('ABCDEFG')]);
+    void service.setVehicleTypes([{ id: 1, name: 'Car', alias: 'vehiculo_turismo', visible: true }]);
+    const [gates, types] = await Promise.all([service.getGates(), service.getVehicleTypes()]);
+    expect(opened).toEqual(['tarvilo_database.db']);
+    expect([gates.map((g) => g.code), types.map((t) => t.id)]).toEqual([['ABCDEFG'], [1]]);
+  });
+
+  it('leaves a start-up that ends after the file is open without effect', async () => {
+    const { service, opened, over } = startingService();
+    await service.setBookings([booking('B1', 1)]);
+    over();
+    await flushPromises(20);
+    await service.setGates([gate('ABCDEFG')]);
+    expect(opened).toEqual(['tarvilo_database.db']);
+    expect(await count(service, 'gates')).toBe(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { BillingProfileStore } from './database/billing-profile-store';
 import { BookingStore } from './database/booking-store';
 import { CardStore } from './database/card-store';
 import { CarParkStore } from './database/car-park-store';
-import { DatabaseConnection } from './database/connection';
+import { DATABASE_START_UP_OVER, DatabaseConnection } from './database/connection';
 import { GateStore } from './database/gate-store';
 import { InvoiceOperationStore } from './database/invoice-operation-store';
 import { ProfileStore } from './database/profile-store';
@@ -29,8 +29,9 @@ export { Migrations } from './database/schema';
  * waits until the tables exist and then issues its statements at once, so
  * operations reach the connection in call order and a read issued after a
  * write sees it. The database is opened, and its tables created, when the
- * first operation asks for it. Three operations on the key-value store live
- * here too.
+ * first operation asks for it; while the app starts, a download's copy that
+ * nobody waits for waits without opening it. Three operations on the
+ * key-value store live here too.
  *
  * The opening sequence and the wait are `DatabaseConnection`'s; the tables of
  * each area have a store of their own in `database/`, which this service
@@ -65,12 +66,15 @@ export class DatabaseService {
   constructor() {
     const platformReady = inject(PLATFORM_READY);
     const sqlite = inject(SQLITE);
-    this.connection.openOnFirstUse(() =>
-      this.connection.open(platformReady, sqlite, DatabaseService.DATABASE_NAME, async (db) => {
-        await this.createTables();
-        await this.checkMigrations();
-        await this.billingProfiles.restore(db);
-      }),
+    const startUpOver = inject(DATABASE_START_UP_OVER, { optional: true }) ?? undefined;
+    this.connection.openOnFirstUse(
+      () =>
+        this.connection.open(platformReady, sqlite, DatabaseService.DATABASE_NAME, async (db) => {
+          await this.createTables();
+          await this.checkMigrations();
+          await this.billingProfiles.restore(db);
+        }),
+      startUpOver,
     );
   }
 

@@ -5,6 +5,7 @@ import { locate } from 'ionicons/icons';
 
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../app/navigation/core/page-nav';
+import { FirstCarParkList } from '../../app/startup/first-list';
 import { appSettings } from '../../models/app-settings';
 import type { BookingPrice } from '../../models/backend-records';
 import { setDateLanguage, toUtcSecondsText } from '../../models/dates';
@@ -69,6 +70,8 @@ export class MapPage implements NavLifecycle {
   private readonly nav = inject(PageNav);
   private readonly translate = inject(TranslateService);
   private readonly zone = new PageZone(inject(NgZone, { optional: true }));
+  /** The list the app asked for as it started, taken by the first download. */
+  private readonly firstList = inject(FirstCarParkList, { optional: true });
   private readonly markers = new PriceMarkers({
     surface: inject(MARKER_SURFACE),
     parking: (id) => this.byId.get(id),
@@ -257,7 +260,7 @@ export class MapPage implements NavLifecycle {
 
   /** Downloads the list and makes a grey first-interval-price marker for each visible car park with a place. */
   async getParkings(): Promise<void> {
-    const list = await this.rest.getLightParkings();
+    const list = await (this.firstList?.take() ?? this.rest.getLightParkings());
     this.light_parkings = Array.isArray(list) ? list : [];
     this.byId = new Map();
     this.allById = new Map();

@@ -46,18 +46,13 @@ let leafletLoading: Promise<LeafletModule> | undefined;
  * need a browser document, so nothing of them runs before a map is asked for.
  */
 export function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoading ??= (async () => {
-    const module = await import('leaflet');
-    const leaflet = ((module as { default?: LeafletModule }).default ?? module) as LeafletModule;
-    // The clustering plugin extends the global Leaflet object.
-    const global = globalThis as { L?: LeafletModule };
-    global.L ??= leaflet;
-    await import('leaflet.markercluster');
-    return leaflet;
-  })().catch((error: unknown) => {
-    leafletLoading = undefined;
-    throw error;
-  });
+  leafletLoading ??= import('./leaflet-library').then(
+    (module) => module.leaflet,
+    (error: unknown) => {
+      leafletLoading = undefined;
+      throw error;
+    },
+  );
   return leafletLoading;
 }
 

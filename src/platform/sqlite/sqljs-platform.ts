@@ -18,15 +18,28 @@ export type SqlJsLoader = () => Promise<SqlJsStatic>;
 // A statement that only reads leaves the file as it was, so it needs no save.
 const READ_ONLY = /^\s*(SELECT|EXPLAIN)\b/i;
 
-function rowsOf(records: Record<string, unknown>[]): SqlResultRows {
-  return {
-    length: records.length,
-    item(index: number): Record<string, unknown> {
-      const record = records[index];
-      if (record === undefined) throw new RangeError(`No row ${index} in a result of ${records.length}`);
-      return record;
-    },
-  };
+/** The rows of one answer, read by index. */
+class ResultRows implements SqlResultRows {
+  constructor(private readonly records: readonly Record<string, unknown>[]) {}
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  item(index: number): Record<string, unknown> {
+    const record = this.records[index];
+    if (record === undefined) throw new RangeError(`No row ${index} in a result of ${this.records.length}`);
+    return record;
+  }
+}
+
+/** The answer of every statement that gives no rows: one shared value, as a long batch of writes gives thousands. */
+const NO_ROWS: SqlResultRows = new ResultRows([]);
+
+/** A statement prepared for one unit, with whether it only reads. */
+interface Prepared {
+  readonly statement: Statement;
+  readonly read: boolean;
 }
 
 function errorOf(error: unknown): Error {
@@ -69,50 +82,52 @@ export class SqlJsDatabase implements SqliteDatabase {
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.inTransaction(statements, (statement, prepared) => this.runPrepared(prepared(statement.sql), statement));
+    return this.inTransaction(statements, false);
   }
 
   batch(statements: readonly SqlStatement[]): Promise<Array<SqlResult | Error>> {
-    return this.inTransaction(statements, (statement, prepared) => {
-      // A failing statement is undone by SQLite on its own; the transaction stays open.
-      try {
-        return this.runPrepared(prepared(statement.sql), statement);
-      } catch (error) {
-        return errorOf(error);
-      }
-    });
+    return this.inTransaction(statements, true);
   }
 
   /**
-   * Runs each statement between BEGIN and COMMIT; a throw rolls the whole unit
-   * back. Each distinct statement text is prepared once for the unit and run
-   * again with the next values (a list of thousands of rows shares one).
+   * Runs each statement between BEGIN and COMMIT. Each distinct statement
+   * text is prepared once for the unit and run again with the next values (a
+   * list of thousands of rows shares one). In a batch a failing statement
+   * gives its error in its place (SQLite undoes that statement alone and the
+   * transaction stays open); otherwise a throw rolls the whole unit back.
    */
-  private inTransaction<T>(
-    statements: readonly SqlStatement[],
-    each: (statement: SqlStatement, prepared: (sql: string) => Statement) => T,
-  ): Promise<T[]> {
+  private inTransaction(statements: readonly SqlStatement[], eachOnItsOwn: false): Promise<SqlResult[]>;
+  private inTransaction(statements: readonly SqlStatement[], eachOnItsOwn: true): Promise<Array<SqlResult | Error>>;
+  private inTransaction(statements: readonly SqlStatement[], eachOnItsOwn: boolean): Promise<Array<SqlResult | Error>> {
     try {
       this.checkOpen();
-      const cache = new Map<string, Statement>();
-      const prepared = (sql: string): Statement => {
-        let statement = cache.get(sql);
-        if (!statement) {
-          statement = this.engine.prepare(sql);
-          cache.set(sql, statement);
-        }
-        return statement;
-      };
+      const cache = new Map<string, Prepared>();
       this.engine.exec('BEGIN');
-      const results: T[] = [];
+      const results: Array<SqlResult | Error> = new Array(statements.length);
       try {
-        for (const statement of statements) results.push(each(statement, prepared));
+        for (let i = 0; i < statements.length; i++) {
+          const { sql, params } = statements[i];
+          let prepared = cache.get(sql);
+          if (prepared === undefined) {
+            prepared = { statement: this.engine.prepare(sql), read: READ_ONLY.test(sql) };
+            cache.set(sql, prepared);
+          }
+          if (!eachOnItsOwn) {
+            results[i] = this.runPrepared(prepared, params);
+            continue;
+          }
+          try {
+            results[i] = this.runPrepared(prepared, params);
+          } catch (error) {
+            results[i] = errorOf(error);
+          }
+        }
         this.engine.exec('COMMIT');
       } catch (error) {
         this.rollBack();
         throw error;
       } finally {
-        for (const statement of cache.values()) statement.free();
+        for (const prepared of cache.values()) prepared.statement.free();
       }
       return this.saved().then(() => results);
     } catch (error) {
@@ -143,19 +158,23 @@ export class SqlJsDatabase implements SqliteDatabase {
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this.engine.prepare(sql);
     try {
-      return this.runPrepared(statement, { sql, params });
+      return this.runPrepared({ statement, read: READ_ONLY.test(sql) }, params);
     } finally {
       statement.free();
     }
   }
 
   /** Binds the values (a missing one as NULL), steps through the rows and leaves the statement ready for more. */
-  private runPrepared(statement: Statement, { sql, params = [] }: SqlStatement): SqlResult {
+  private runPrepared({ statement, read }: Prepared, params: readonly SqlValue[] = []): SqlResult {
     statement.bind((params.includes(undefined as never) ? params.map((value) => value ?? null) : params) as BindParams);
-    const records: Record<string, unknown>[] = [];
-    while (statement.step()) records.push(statement.getAsObject());
-    const read = READ_ONLY.test(sql);
-    const result = { rows: rowsOf(records), rowsAffected: read ? 0 : this.engine.getRowsModified() };
+    let rows = NO_ROWS;
+    if (statement.step()) {
+      const records: Record<string, unknown>[] = [];
+      do records.push(statement.getAsObject());
+      while (statement.step());
+      rows = new ResultRows(records);
+    }
+    const result: SqlResult = { rows, rowsAffected: read ? 0 : this.engine.getRowsModified() };
     statement.reset();
     return result;
   }

@@ -1,7 +1,15 @@
+import { InjectionToken } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { PlatformReady } from '../../platform/ready/platform-ready';
 import type { SqlStatement, SqlValue, SqliteDatabase, SqlitePlatform } from '../../platform/sqlite/sqlite';
 import { log, loggedTransaction, messageOf } from './sql';
+
+/**
+ * Settles when the app's start-up is over, for the local database: until
+ * then a download's copy that nobody waits for (gates, vehicle types) does
+ * not open the file. Without it, every operation opens the file at once.
+ */
+export const DATABASE_START_UP_OVER = new InjectionToken<Promise<unknown>>('DatabaseStartUpOver');
 
 interface Waiter {
   run(db: SqliteDatabase): void;
@@ -26,6 +34,8 @@ export class DatabaseConnection {
   private tablesReady = false;
   /** The opening, until the first operation has started it. */
   private startOpen: (() => Promise<void>) | undefined;
+  /** False while the app is starting: a background operation then waits without opening the file. */
+  private backgroundMayOpen = true;
   private openFailure: Error | undefined;
 
   /**
@@ -61,10 +71,26 @@ export class DatabaseConnection {
   /**
    * Leaves the opening to the first operation that asks for the database:
    * the engine and the schema work stay off the way to the first screen,
-   * which needs no local copy.
+   * which needs no local copy. Until `startUpOver` settles, an operation
+   * marked as background (a download's copy that nobody waits for) does not
+   * open the file either: it waits in line with the others, and the file is
+   * opened when the start-up is over or when any other operation asks first.
    */
-  openOnFirstUse(start: () => Promise<void>): void {
+  openOnFirstUse(start: () => Promise<void>, startUpOver?: Promise<unknown>): void {
     this.startOpen = start;
+    if (!startUpOver) return;
+    this.backgroundMayOpen = false;
+    void startUpOver.then(() => {
+      this.backgroundMayOpen = true;
+      if (this.waiters.length > 0) this.beginOpen();
+    });
+  }
+
+  private beginOpen(): void {
+    const start = this.startOpen;
+    if (!start) return;
+    this.startOpen = undefined;
+    void start();
   }
 
   private failOpen(error: unknown): void {
@@ -77,14 +103,11 @@ export class DatabaseConnection {
 
   /**
    * Runs `issue` once the tables exist, in call order. `issue` hands its
-   * statements to the connection before it first waits.
+   * statements to the connection before it first waits. A `background`
+   * operation opens the file only once the start-up is over.
    */
-  whenReady<T>(issue: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const start = this.startOpen;
-    if (start) {
-      this.startOpen = undefined;
-      void start();
-    }
+  whenReady<T>(issue: (db: SqliteDatabase) => Promise<T>, background = false): Promise<T> {
+    if (!background || this.backgroundMayOpen) this.beginOpen();
     if (this.openFailure) return Promise.reject(this.openFailure);
     if (this.tablesReady && this.db) {
       try {
@@ -108,8 +131,14 @@ export class DatabaseConnection {
   }
 
   /** Upserts `records` in one logged transaction; an empty list, or no list, writes nothing. */
-  upsertAll<T>(method: string, upsertSql: string, records: readonly T[], values: (record: T) => SqlValue[]): Promise<void> {
-    return this.whenReady((db) => loggedTransaction(db, `Error ${method} in db`, upserts(upsertSql, records, values)));
+  upsertAll<T>(
+    method: string,
+    upsertSql: string,
+    records: readonly T[],
+    values: (record: T) => SqlValue[],
+    background = false,
+  ): Promise<void> {
+    return this.whenReady((db) => loggedTransaction(db, `Error ${method} in db`, upserts(upsertSql, records, values)), background);
   }
 
   /** Empties a table and writes `records` into it, in one logged transaction; a value that is no list changes nothing. */

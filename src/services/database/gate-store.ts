@@ -21,7 +21,8 @@ export class GateStore {
   /**
    * Upserts the gates under the code their beacons broadcast; gates missing
    * from the list stay. Then stamps "last_downloads_gates" with the current
-   * time, whatever the write's outcome.
+   * time, whatever the write's outcome. The download comes at every start, so
+   * it does not open the file while the app is starting.
    */
   setGates(gates: readonly ParkingGate[]): Promise<void> {
     return this.connection.whenReady(async (db) => {
@@ -35,7 +36,7 @@ export class GateStore {
         .set(StorageKeys.STORAGE_LAST_DOWLOADS_GATES, toStoredDate(this.clock.now()))
         .catch((error: unknown) => log('The time of the gate download could not be stored', error));
       await Promise.all([written, stamped]);
-    });
+    }, true);
   }
 
   /** The stored gates with a non-empty code, `code` and `id_parking` from the columns; fails when the read fails. */

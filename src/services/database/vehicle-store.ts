@@ -10,14 +10,19 @@ import { SQL } from './statements';
 export class VehicleStore {
   constructor(private readonly connection: DatabaseConnection) {}
 
-  /** Upserts the types; completes when the write has finished, successfully or not. */
+  /**
+   * Upserts the types; completes when the write has finished, successfully or
+   * not. The download comes at every start and nobody waits for its copy, so
+   * it does not open the file while the app is starting.
+   */
   setVehicleTypes(types: readonly VehicleTypeData[]): Promise<void> {
-    return this.connection.upsertAll('setVehicleTypes', SQL.vehicleTypeUpsert, types, (type) => [
-      bind(type?.id),
-      bind(type?.name),
-      bind(type?.alias),
-      flag(type?.visible),
-    ]);
+    return this.connection.upsertAll(
+      'setVehicleTypes',
+      SQL.vehicleTypeUpsert,
+      types,
+      (type) => [bind(type?.id), bind(type?.name), bind(type?.alias), flag(type?.visible)],
+      true,
+    );
   }
 
   /** The stored types, `visible` as 1 or 0; fails with the error when the read fails. */
