@@ -12,6 +12,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
+import { whiteCardStyles } from '../shared/white-card.styles';
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
 /**
@@ -257,20 +258,13 @@ export const MAP_PAGE_STYLES = `
       padding: 0 20.6%;
       scrollbar-width: none;
     }
+    ${whiteCardStyles('.parking-card')}
     .parking-card {
       flex: 0 0 100%;
       min-width: 0;
       scroll-snap-align: center;
-      display: flex;
-      flex-direction: column;
       align-items: flex-start;
       gap: 2px;
-      border: none;
-      border-radius: 8px;
-      padding: 10px;
-      background: #fff;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-      text-align: left;
       color: #1c3247;
     }
     .parking-card-name {

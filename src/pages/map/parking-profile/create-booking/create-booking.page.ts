@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -58,6 +59,7 @@ import {
 import { CREATE_BOOKING_STYLES, CREATE_BOOKING_TEMPLATE } from './create-booking.template';
 import { CHOICE_LIST_STYLES, FormChoiceComponent } from './form-choice.component';
 import { LegalNoticeComponent } from './legal-notice.component';
+import { OPTIONAL_QUESTIONS, isPlaceQuestion, type OptionalQuestion, type QuestionAnswer } from './optional-questions';
 import { findBusinessFavourite, type InvoiceChoice } from './modal-invoice/invoice-choice';
 import { StoreRating } from './store-rating';
 import { bookingRows, priceRows, returnAmount, type SummaryRow } from './summary';
@@ -75,6 +77,7 @@ import {
   PAGE_OBSERVATIONS,
   PAGE_PAYMENT_METHOD_SELECTION,
   PAGE_VEHICLE_AND_PHONE,
+  WIZARD_STEPS,
   backFrom,
   errorKey,
   stepAfterCreation,
@@ -98,6 +101,7 @@ import {
   selector: 'app-create-booking-page',
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -128,17 +132,10 @@ export class CreateBookingPage implements NavLifecycle {
   private readonly inZone = injectInZone();
   private readonly storeRating = new StoreRating(inject(RATING_PROMPT, { optional: true }), this.store, this.database, this.clock);
 
-  readonly PAGE_VEHICLE_AND_PHONE = PAGE_VEHICLE_AND_PHONE;
-  readonly PAGE_EXTRA_WITH_PLACES = PAGE_EXTRA_WITH_PLACES;
-  readonly PAGE_EXTRA_SERVICES = PAGE_EXTRA_SERVICES;
-  readonly PAGE_OBSERVATIONS = PAGE_OBSERVATIONS;
-  readonly PAGE_BUSINESS_SELECTION = PAGE_BUSINESS_SELECTION;
-  readonly PAGE_PAYMENT_METHOD_SELECTION = PAGE_PAYMENT_METHOD_SELECTION;
-  readonly PAGE_LEGAL_WARNING = PAGE_LEGAL_WARNING;
-  readonly PAGE_BOOKING_SUMMARY = PAGE_BOOKING_SUMMARY;
-  readonly PAGE_BOOKING_DONE = PAGE_BOOKING_DONE;
-  readonly PAGE_BOOKING_NOT_DONE = PAGE_BOOKING_NOT_DONE;
-  readonly PAGE_BOOKING_DONE_BUT_NOT_CANCELLED = PAGE_BOOKING_DONE_BUT_NOT_CANCELLED;
+  readonly steps = WIZARD_STEPS;
+  /** The booking form's optional questions, step by step. */
+  readonly questionTable = OPTIONAL_QUESTIONS;
+  readonly isPlaceQuestion = isPlaceQuestion;
   readonly SERVICE_TRANSFER = SERVICE_TRANSFER;
   readonly SERVICE_PICKER = SERVICE_PICKER;
 
@@ -375,6 +372,12 @@ export class CreateBookingPage implements NavLifecycle {
   get transferInForce(): boolean {
     return this.mainServiceSelected !== SERVICE_PICKER;
   }
+
+  /** The rows handed to the template of the optional questions. */
+  readonly asQuestions = (rows: readonly OptionalQuestion[]): readonly OptionalQuestion[] => rows;
+
+  answerOf(row: OptionalQuestion): unknown { return this[row.answer]; }
+  setAnswer(row: OptionalQuestion, value: unknown): void { (this as Record<QuestionAnswer, unknown>)[row.answer] = value; }
 
   readonly valueLabel = formValueLabel;
 
