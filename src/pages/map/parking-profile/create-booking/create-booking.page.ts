@@ -482,15 +482,9 @@ export class CreateBookingPage implements NavLifecycle {
       case PAGE_BUSINESS_SELECTION:
         this.page = PAGE_PAYMENT_METHOD_SELECTION;
         return;
-      case PAGE_PAYMENT_METHOD_SELECTION: {
-        if (this.loading) return;
-        const check = this.paymentWizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+      case PAGE_PAYMENT_METHOD_SELECTION:
+        if (this.loading || !this.paymentWizard.meansChecked(this)) return;
         return this.createAndGoOn();
-      }
       case PAGE_LEGAL_WARNING:
         if (this.accepted_legal_warning) this.page = PAGE_BOOKING_SUMMARY;
         return;
