@@ -12,7 +12,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-import { whiteCardStyles } from '../shared/white-card.styles';
+import { WHITE_CARD_LOOK } from '../shared/white-card.styles';
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
 /**
@@ -258,8 +258,8 @@ export const MAP_PAGE_STYLES = `
       padding: 0 20.6%;
       scrollbar-width: none;
     }
-    ${whiteCardStyles('.parking-card')}
     .parking-card {
+      ${WHITE_CARD_LOOK}
       flex: 0 0 100%;
       min-width: 0;
       scroll-snap-align: center;

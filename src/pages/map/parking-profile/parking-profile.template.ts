@@ -1,4 +1,4 @@
-import { whiteCardStyles } from '../../shared/white-card.styles';
+import { WHITE_CARD_LOOK } from '../../shared/white-card.styles';
 
 /** The car-park profile's screen: the record's sections, or the on-street view, and the period bar. */
 export const PROFILE_TEMPLATE = `
@@ -198,8 +198,8 @@ export const PROFILE_STYLES = `
 .free-places.full {
   color: var(--ion-color-danger, #eb445a);
 }
-${whiteCardStyles('.product-card')}
 .product-card {
+  ${WHITE_CARD_LOOK}
   flex: 0 0 calc(100% / 2.4);
   gap: 4px;
   scroll-snap-align: start;

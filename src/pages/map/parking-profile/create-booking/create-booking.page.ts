@@ -77,6 +77,7 @@ import {
   PAGE_OBSERVATIONS,
   PAGE_PAYMENT_METHOD_SELECTION,
   PAGE_VEHICLE_AND_PHONE,
+  RESULT_STEPS,
   WIZARD_STEPS,
   backFrom,
   errorKey,
@@ -133,6 +134,7 @@ export class CreateBookingPage implements NavLifecycle {
   private readonly storeRating = new StoreRating(inject(RATING_PROMPT, { optional: true }), this.store, this.database, this.clock);
 
   readonly steps = WIZARD_STEPS;
+  readonly results = RESULT_STEPS;
   /** The booking form's optional questions, step by step. */
   readonly questionTable = OPTIONAL_QUESTIONS;
   readonly isPlaceQuestion = isPlaceQuestion;

@@ -170,24 +170,12 @@ export const CREATE_BOOKING_TEMPLATE = `
         </button>
       </section>
     }
-    @case (steps.PAGE_BOOKING_DONE) {
-      <section class="step step-result" data-result="done">
-        <p class="result-text">{{ 'BOOKING_EXIT' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
-      </section>
-    }
-    @case (steps.PAGE_BOOKING_NOT_DONE) {
-      <section class="step step-result" data-result="not-done">
-        <p class="result-text">{{ 'BOOKING_NOT_EXIT' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'RETRY' | translate }}</button>
-      </section>
-    }
-    @case (steps.PAGE_BOOKING_DONE_BUT_NOT_CANCELLED) {
-      <section class="step step-result" data-result="not-cancelled">
-        <p class="result-text">{{ 'BOOKING_EXIT_BUT_NOT_CANCELLATED' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
-      </section>
-    }
+  }
+  @if (results[page]; as result) {
+    <section class="step step-result" [attr.data-result]="result.kind">
+      <p class="result-text">{{ result.text | translate }}.</p>
+      <button type="button" class="round-button result-button" (click)="next()">{{ result.button | translate }}</button>
+    </section>
   }
   @if (page <= steps.PAGE_OBSERVATIONS) {
     <div class="step-foot">

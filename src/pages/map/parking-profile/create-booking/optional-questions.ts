@@ -37,7 +37,7 @@ export function isPlaceQuestion(row: OptionalQuestion): row is PlaceQuestion {
   return 'choiceId' in row;
 }
 
-const FLIGHT: TypedQuestion = { alias: 'oop_flight_number', answer: 'numberFlight', label: 'NUMBER_FLIGHT', control: 'flight-input' };
+const FLIGHT: TypedQuestion = { alias: 'oop_flight_number', answer: 'numberFlight', label: /* i18n */ 'NUMBER_FLIGHT', control: 'flight-input' };
 
 /**
  * The booking form's optional questions in the order each step asks them:
@@ -45,14 +45,14 @@ const FLIGHT: TypedQuestion = { alias: 'oop_flight_number', answer: 'numberFligh
  * places and passengers or the collection's places, then the flight.
  */
 export const OPTIONAL_QUESTIONS = {
-  vehicle: [{ alias: 'oop_dni_number', answer: 'dniNumber', label: 'DNI_NUMBER', control: 'dni-input' }],
+  vehicle: [{ alias: 'oop_dni_number', answer: 'dniNumber', label: /* i18n */ 'DNI_NUMBER', control: 'dni-input' }],
   transfer: [
-    { alias: 'oop_transfer_origin', answer: 'extraTransferGoing', label: 'TRANSFER_QUESTION_GOING', choiceId: 'transfer-going' },
-    { alias: 'oop_transfer_destination', answer: 'extraTransferReturn', label: 'TRANSFER_QUESTION_RETURN', choiceId: 'transfer-return' },
+    { alias: 'oop_transfer_origin', answer: 'extraTransferGoing', label: /* i18n */ 'TRANSFER_QUESTION_GOING', choiceId: 'transfer-going' },
+    { alias: 'oop_transfer_destination', answer: 'extraTransferReturn', label: /* i18n */ 'TRANSFER_QUESTION_RETURN', choiceId: 'transfer-return' },
     {
       alias: 'oop_passengers',
       answer: 'numberPassagers',
-      label: 'NUMBER_PASSAGERS_TRANSEFER',
+      label: /* i18n */ 'NUMBER_PASSAGERS_TRANSEFER',
       control: 'passengers-input',
       type: 'number',
       inputmode: 'numeric',
@@ -60,8 +60,8 @@ export const OPTIONAL_QUESTIONS = {
     FLIGHT,
   ],
   collection: [
-    { alias: 'oop_picker_terminal', answer: 'extraCollectionGoing', label: 'COLLECTION_QUESTION_GOING', choiceId: 'collection-going' },
-    { alias: 'oop_delivery_terminal', answer: 'extraCollectionReturn', label: 'COLLECTION_QUESTION_RETURN', choiceId: 'collection-return' },
+    { alias: 'oop_picker_terminal', answer: 'extraCollectionGoing', label: /* i18n */ 'COLLECTION_QUESTION_GOING', choiceId: 'collection-going' },
+    { alias: 'oop_delivery_terminal', answer: 'extraCollectionReturn', label: /* i18n */ 'COLLECTION_QUESTION_RETURN', choiceId: 'collection-return' },
     FLIGHT,
   ],
 } as const satisfies Record<string, readonly OptionalQuestion[]>;
