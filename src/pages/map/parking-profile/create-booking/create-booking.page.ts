@@ -39,18 +39,14 @@ import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { StoredVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import { BookingCheckout, failureMessage as text } from './booking-checkout';
 import {
-  calculateExtraPrices,
   calculateTotalPrice,
   checkServiceStep,
-  decideMainService,
   extraChecked,
-  extractOptionalParameters,
-  extractOptionalParametersForProduct,
   formValueLabel,
   getBookingDays,
-  preselectPlaces,
   SERVICE_PICKER,
   SERVICE_TRANSFER,
+  takeBookingForm,
   type FormAnswers,
   type FormQuestions,
   type FormValue,
@@ -350,15 +346,7 @@ export class CreateBookingPage implements NavLifecycle {
       return;
     }
     this.inZone(() => {
-      this.questions = this.product
-        ? extractOptionalParametersForProduct(form, this.product.product_optional_parameters)
-        : extractOptionalParameters(form);
-      Object.assign(this, preselectPlaces(this.questions));
-      calculateExtraPrices(this.questions, this.bookingDays);
-      const decision = decideMainService(this.questions);
-      this.mainService = decision.mainService;
-      this.mainServicePicker = decision.mainServicePicker;
-      this.mainServiceSelected = decision.mainServiceSelected;
+      Object.assign(this, takeBookingForm(form, this.bookingDays, this.product));
       this.formSettled = true;
     });
   }
