@@ -233,18 +233,22 @@ export const CREATE_BOOKING_STYLES = `
   font-size: 1.05em;
   margin: 12px 0 8px;
 }
-.vehicle-area {
+/* The outlined row buttons: the vehicle of step 1 and the invoice data of the summary. */
+.vehicle-area,
+.invoice-row {
   display: flex;
   align-items: center;
-  gap: 12px;
-  width: 100%;
-  min-height: 56px;
   border: 1px solid #c2c9d1;
   border-radius: 8px;
   padding: 8px 12px;
   background: none;
   color: inherit;
   font: inherit;
+}
+.vehicle-area {
+  gap: 12px;
+  width: 100%;
+  min-height: 56px;
   text-align: left;
 }
 .radio-row {
@@ -321,16 +325,8 @@ export const CREATE_BOOKING_STYLES = `
   text-align: right;
 }
 .invoice-row {
-  display: flex;
-  align-items: center;
   justify-content: space-between;
   min-height: 48px;
-  border: 1px solid #c2c9d1;
-  border-radius: 8px;
-  padding: 8px 12px;
-  background: none;
-  color: inherit;
-  font: inherit;
 }
 .return-amount {
   font-weight: 700;
