@@ -96,30 +96,14 @@ export const CLOSED_TICKET_WORD = 'Moderada';
           <section class="segment-body" data-list="tickets">
             <h2 class="list-heading">{{ 'TICKET_OPEN' | translate }}</h2>
             @for (operation of operationsOpen; track $index) {
-              <div class="card ticket-card open">
-                <span class="card-title">{{ parkingName(operation) }}</span>
-                <span class="card-line small"><i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; -</span>
-                <span class="card-line">
-                  <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
-                  <span class="card-price">-</span>
-                </span>
-              </div>
+              <ng-container *ngTemplateOutlet="ticketCard; context: { $implicit: operation, closed: false }" />
             } @empty {
               <p class="empty-text">{{ 'NOTHING_OPEN_TICKET' | translate }}</p>
             }
             <hr class="divider" />
             <h2 class="list-heading">{{ 'TICKET_CLOSE' | translate }}</h2>
             @for (operation of operationsClose; track $index) {
-              <div class="card ticket-card closed">
-                <span class="card-title">{{ closedWord }} {{ parkingName(operation) }}</span>
-                <span class="card-line small">
-                  <i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; {{ operation.end_datetime }}
-                </span>
-                <span class="card-line">
-                  <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
-                  <span class="card-price">{{ money(operation.price) }}</span>
-                </span>
-              </div>
+              <ng-container *ngTemplateOutlet="ticketCard; context: { $implicit: operation, closed: true }" />
             } @empty {
               <p class="empty-text">{{ 'NOTHING_CLOSE_TICKET' | translate }}</p>
             }
@@ -182,6 +166,19 @@ export const CLOSED_TICKET_WORD = 'Moderada';
           <span class="card-price">{{ money(active ? booking.total_price : booking.final_price) }}</span>
         </span>
       </button>
+    </ng-template>
+
+    <ng-template #ticketCard let-operation let-closed="closed">
+      <div class="card ticket-card" [class.open]="!closed" [class.closed]="closed">
+        <span class="card-title">{{ closed ? closedWord + ' ' : '' }}{{ parkingName(operation) }}</span>
+        <span class="card-line small">
+          <i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; {{ closed ? operation.end_datetime : '-' }}
+        </span>
+        <span class="card-line">
+          <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
+          <span class="card-price">{{ closed ? money(operation.price) : '-' }}</span>
+        </span>
+      </div>
     </ng-template>
   `,
   styles: `
