@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 
 import type { ModalRef } from '../app/navigation/core/navigation';
 import { buildRunSettings, replaceRunSettingsForTest } from '../models/app-settings';
@@ -25,6 +25,14 @@ export async function openChooser<P, R>(name: string, type: Type<P>, db = new Fa
   const sheet = await world.navigation.presentModal<R>(name);
   await flushPromises();
   return { world, db, sheet, page: world.host.last<P>(name) };
+}
+
+/** Runs `act` on the opened chooser and gives what its sheet closed with, checking that no sheet is left open. */
+export async function closedWith<P, R>(chooser: OpenedChooser<P, R>, act: (page: P) => void): Promise<R | null> {
+  act(chooser.page);
+  const result = await chooser.sheet.onDidDismiss();
+  expect(chooser.world.navigation.openModals).toHaveLength(0);
+  return result;
 }
 
 /** For a chooser's spec file: the ES edition's settings before each test; after it they and the console are restored. */

@@ -39,6 +39,27 @@ export interface Refresher {
 /** The word before the car park's name on a closed stay's card, the same in every language. */
 export const CLOSED_TICKET_WORD = 'Moderada';
 
+/** One of a segment's two lists: its heading, the page's records it shows, whether they are current, the text for none. */
+interface SegmentList {
+  readonly heading: string;
+  readonly records: 'validBooking' | 'invalidBooking' | 'operationsOpen' | 'operationsClose';
+  /** Active bookings, open stays; the second list holds the past ones. */
+  readonly current: boolean;
+  readonly empty: string;
+}
+
+/** The lists of the bookings and of the stays segments, in their order. */
+const SEGMENT_LISTS: Readonly<Record<'bookings' | 'stays', readonly SegmentList[]>> = Object.freeze({
+  bookings: [
+    { heading: /* i18n */ 'ACTIVE_BOOKINGS', records: 'validBooking', current: true, empty: /* i18n */ 'NOTHING_ACTIVATE_BOOKING' },
+    { heading: /* i18n */ 'EXPIRED_BOOKINGS', records: 'invalidBooking', current: false, empty: /* i18n */ 'NOTHING_EXPIRED_BOOKING' },
+  ],
+  stays: [
+    { heading: /* i18n */ 'TICKET_OPEN', records: 'operationsOpen', current: true, empty: /* i18n */ 'NOTHING_OPEN_TICKET' },
+    { heading: /* i18n */ 'TICKET_CLOSE', records: 'operationsClose', current: false, empty: /* i18n */ 'NOTHING_CLOSE_TICKET' },
+  ],
+});
+
 /**
  * The bookings tab: the user's paid bookings (active and expired), stays
  * (open and closed) and invoices, read from the local copies. A segment is
@@ -77,52 +98,12 @@ export const CLOSED_TICKET_WORD = 'Moderada';
       @switch (Tab) {
         @case (1) {
           <section class="segment-body" data-list="bookings">
-            <h2 class="list-heading">{{ 'ACTIVE_BOOKINGS' | translate }}</h2>
-            @for (booking of validBooking; track $index) {
-              <ng-container *ngTemplateOutlet="bookingCard; context: { $implicit: booking, active: true }" />
-            } @empty {
-              <p class="empty-text">{{ 'NOTHING_ACTIVATE_BOOKING' | translate }}</p>
-            }
-            <hr class="divider" />
-            <h2 class="list-heading">{{ 'EXPIRED_BOOKINGS' | translate }}</h2>
-            @for (booking of invalidBooking; track $index) {
-              <ng-container *ngTemplateOutlet="bookingCard; context: { $implicit: booking, active: false }" />
-            } @empty {
-              <p class="empty-text">{{ 'NOTHING_EXPIRED_BOOKING' | translate }}</p>
-            }
+            <ng-container *ngTemplateOutlet="recordLists; context: { $implicit: lists.bookings, card: bookingCard }" />
           </section>
         }
         @case (2) {
           <section class="segment-body" data-list="tickets">
-            <h2 class="list-heading">{{ 'TICKET_OPEN' | translate }}</h2>
-            @for (operation of operationsOpen; track $index) {
-              <div class="card ticket-card open">
-                <span class="card-title">{{ parkingName(operation) }}</span>
-                <span class="card-line small"><i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; -</span>
-                <span class="card-line">
-                  <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
-                  <span class="card-price">-</span>
-                </span>
-              </div>
-            } @empty {
-              <p class="empty-text">{{ 'NOTHING_OPEN_TICKET' | translate }}</p>
-            }
-            <hr class="divider" />
-            <h2 class="list-heading">{{ 'TICKET_CLOSE' | translate }}</h2>
-            @for (operation of operationsClose; track $index) {
-              <div class="card ticket-card closed">
-                <span class="card-title">{{ closedWord }} {{ parkingName(operation) }}</span>
-                <span class="card-line small">
-                  <i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; {{ operation.end_datetime }}
-                </span>
-                <span class="card-line">
-                  <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
-                  <span class="card-price">{{ money(operation.price) }}</span>
-                </span>
-              </div>
-            } @empty {
-              <p class="empty-text">{{ 'NOTHING_CLOSE_TICKET' | translate }}</p>
-            }
+            <ng-container *ngTemplateOutlet="recordLists; context: { $implicit: lists.stays, card: ticketCard }" />
           </section>
         }
         @case (3) {
@@ -156,7 +137,21 @@ export const CLOSED_TICKET_WORD = 'Moderada';
       }
     </ion-content>
 
-    <ng-template #bookingCard let-booking let-active="active">
+    <ng-template #recordLists let-lists let-card="card">
+      @for (list of asLists(lists); track list.heading; let first = $first) {
+        @if (!first) {
+          <hr class="divider" />
+        }
+        <h2 class="list-heading">{{ list.heading | translate }}</h2>
+        @for (record of recordsOf(list); track $index) {
+          <ng-container *ngTemplateOutlet="card; context: { $implicit: record, current: list.current }" />
+        } @empty {
+          <p class="empty-text">{{ list.empty | translate }}</p>
+        }
+      }
+    </ng-template>
+
+    <ng-template #bookingCard let-booking let-active="current">
       <button type="button" class="card booking-card" [class.active]="active" (click)="selectedBooking(booking)">
         <span class="card-line">
           <span class="card-title">{{ booking.parking?.name }}</span>
@@ -182,6 +177,19 @@ export const CLOSED_TICKET_WORD = 'Moderada';
           <span class="card-price">{{ money(active ? booking.total_price : booking.final_price) }}</span>
         </span>
       </button>
+    </ng-template>
+
+    <ng-template #ticketCard let-operation let-open="current">
+      <div class="card ticket-card" [class.open]="open" [class.closed]="!open">
+        <span class="card-title">{{ open ? '' : closedWord + ' ' }}{{ parkingName(operation) }}</span>
+        <span class="card-line small">
+          <i class="icon icon-calendar" aria-hidden="true"></i> {{ operation.start_datetime }} &gt; {{ open ? '-' : operation.end_datetime }}
+        </span>
+        <span class="card-line">
+          <span><i class="icon icon-vehicle" aria-hidden="true"></i> {{ operation.vehicle_plate }}</span>
+          <span class="card-price">{{ open ? '-' : money(operation.price) }}</span>
+        </span>
+      </div>
     </ng-template>
   `,
   styles: `
@@ -319,10 +327,17 @@ export class BookingPage implements NavLifecycle {
   refreshFailed: number | null = null;
 
   readonly closedWord = CLOSED_TICKET_WORD;
+  readonly lists = SEGMENT_LISTS;
   readonly createReferenceInvoice = createReferenceInvoice;
   readonly selectColor = selectColor;
   readonly getPrice = getPrice;
   readonly hasPlaceNumber = hasPlaceNumber;
+  /** The lists handed to the template of a segment's lists. */
+  readonly asLists = (lists: readonly SegmentList[]): readonly SegmentList[] => lists;
+
+  recordsOf(list: SegmentList): readonly (Booking | AccessOperation)[] {
+    return this[list.records];
+  }
 
   /** An entry without a token asks for a sign-in (true) or goes to the map (false). */
   get askLogin(): boolean {

@@ -12,6 +12,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
+import { WHITE_CARD_LOOK } from '../shared/white-card.styles';
 import { DateTimeBoxComponent } from './date-time-box/date-time-box.component';
 
 /**
@@ -258,19 +259,12 @@ export const MAP_PAGE_STYLES = `
       scrollbar-width: none;
     }
     .parking-card {
+      ${WHITE_CARD_LOOK}
       flex: 0 0 100%;
       min-width: 0;
       scroll-snap-align: center;
-      display: flex;
-      flex-direction: column;
       align-items: flex-start;
       gap: 2px;
-      border: none;
-      border-radius: 8px;
-      padding: 10px;
-      background: #fff;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-      text-align: left;
       color: #1c3247;
     }
     .parking-card-name {

@@ -111,28 +111,18 @@ export class StayPayment {
         void this.checkPlate().finally(() => this.host.inZone(() => (this.blockPay = false)));
         this.page = firstPaymentStep(config, this.wizard.state, this.host.profile());
         break;
-      case 1: {
-        const check = this.wizard.checkLoyalty();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+      case 1:
+        if (!this.wizard.loyaltyChecked(this)) return;
         this.page = stepAfterLoyalty(config, this.host.profile());
         break;
-      }
       case 2:
         this.page = config.steps.means;
         break;
-      case 3: {
+      case 3:
         if (!this.isPayingButtonEnabled || this.blockPay || !this.item_to_pay) return;
-        const check = this.wizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+        if (!this.wizard.meansChecked(this)) return;
         this.payStay().catch((error: unknown) => console.error('Error al cerrar la estancia ' + failureText(error)));
         break;
-      }
       case 4:
         this.page = 0;
         this.inPay = false;

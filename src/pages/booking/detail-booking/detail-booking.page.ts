@@ -449,12 +449,7 @@ export class DetailBookingPage implements NavLifecycle {
   /** "Cancelar": asks for confirmation, cancels at the backend and closes the proof, or offers the support team. */
   async cancelBooking(): Promise<void> {
     if (!this.is_in_cancellable_modifiable || this.cancellating || this.confirming) return;
-    const allowed = this.isBookingCancellable();
-    if (allowed === undefined) return;
-    if (!allowed) {
-      await this.popUpNotCancellableModifiable('cancellation');
-      return;
-    }
+    if (!(await this.rulesAllow('cancellation', this.isBookingCancellable()))) return;
     let choice: number;
     this.confirming = true;
     try {
@@ -491,13 +486,14 @@ export class DetailBookingPage implements NavLifecycle {
   /** "Modificar": opens the new dates, or offers the support team. */
   async modifyBooking(): Promise<void> {
     if (!this.is_in_cancellable_modifiable) return;
-    const allowed = this.isBookingmodifiable();
-    if (allowed === undefined) return;
-    if (!allowed) {
-      await this.popUpNotCancellableModifiable('modification');
-      return;
-    }
+    if (!(await this.rulesAllow('modification', this.isBookingmodifiable()))) return;
     await this.nav.push('ModifyCancelBookingPage', { booking: this.booking });
+  }
+
+  /** The rules' answer for a change: go on when allowed; else the support pop-up (nothing while a record is missing). */
+  private async rulesAllow(kind: ChangeKind, allowed: boolean | undefined): Promise<boolean> {
+    if (allowed === false) await this.popUpNotCancellableModifiable(kind);
+    return allowed === true;
   }
 
   /** Offers to send the change to the support team, with a text the user may type. */

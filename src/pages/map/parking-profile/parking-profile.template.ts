@@ -1,3 +1,5 @@
+import { WHITE_CARD_LOOK } from '../../shared/white-card.styles';
+
 /** The car-park profile's screen: the record's sections, or the on-street view, and the period bar. */
 export const PROFILE_TEMPLATE = `
 <ion-header>
@@ -197,16 +199,9 @@ export const PROFILE_STYLES = `
   color: var(--ion-color-danger, #eb445a);
 }
 .product-card {
+  ${WHITE_CARD_LOOK}
   flex: 0 0 calc(100% / 2.4);
-  display: flex;
-  flex-direction: column;
   gap: 4px;
-  border: none;
-  border-radius: 8px;
-  padding: 10px;
-  background: #fff;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
-  text-align: left;
   scroll-snap-align: start;
 }
 .product-name {

@@ -194,6 +194,18 @@ describe('the means check', () => {
     expect(checkMeans(state, config, profile({ balance }))).toEqual({ go, errorNumber });
   });
 
+  it.each([
+    ['no means chosen', null, 10, false, 6],
+    ['a balance too small', 'balance' as const, 0, false, 9],
+    ['a balance that covers it', 'balance' as const, 10, true, 3],
+  ])('the host\'s confirmation with %s (%s, balance %d): go %s, its error %i', (_case, means, balance, go, errorNumber) => {
+    const { pay } = wizard('booking', 'ES', profile({ balance }));
+    if (means) pay.paymentMethodSelected(means);
+    const screen = { errorNumber: 3 };
+    expect(pay.meansChecked(screen)).toBe(go);
+    expect(screen.errorNumber).toBe(errorNumber);
+  });
+
   it('a booking paid by balance is refused while the profile is not read yet', () => {
     const config = paymentHostConfig('booking', 'ES');
     expect(checkMeans({ ...newPaymentState(config), payment_method: 'balance' }, config, null)).toEqual({ go: false, errorNumber: 9 });

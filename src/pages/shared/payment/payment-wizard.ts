@@ -239,6 +239,16 @@ export type StepCheck = { readonly go: true; readonly errorNumber: 0 } | { reado
 const GO: StepCheck = { go: true, errorNumber: 0 };
 const stay = (errorNumber: number): StepCheck => ({ go: false, errorNumber });
 
+/** A host screen that shows a step's error by its number. */
+export interface ErrorScreen {
+  errorNumber: number;
+}
+
+function passed(check: StepCheck, screen: ErrorScreen): boolean {
+  if (!check.go) screen.errorNumber = check.errorNumber;
+  return check.go;
+}
+
 /** The loyalty screen's forward: only with a loyalty card chosen. */
 export function checkLoyalty(state: PaymentWizardState, config: PaymentHostConfig): StepCheck {
   return state.selectedKolvenaCard ? GO : stay(config.errors.noLoyaltyCard);
@@ -405,6 +415,19 @@ export class PaymentWizard {
 
   checkMeans(): StepCheck {
     return checkMeans(this.state, this.config, this.host.profile());
+  }
+
+  /**
+   * The loyalty step's and the means step's confirmation as the hosts take
+   * them: true when the step may be left; else the check's error number is
+   * set on the host's `errorNumber` and the step stays.
+   */
+  loyaltyChecked(screen: ErrorScreen): boolean {
+    return passed(this.checkLoyalty(), screen);
+  }
+
+  meansChecked(screen: ErrorScreen): boolean {
+    return passed(this.checkMeans(), screen);
   }
 
   /** The card for a pay body, without changing anything. */

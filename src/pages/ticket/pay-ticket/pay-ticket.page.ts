@@ -295,25 +295,16 @@ export class PayTicketPage implements NavLifecycle {
         if (!this.profile) return;
         this.page = firstPaymentStep(this.wizard.config, this.wizard.state, this.profile);
         return;
-      case PayTicketSteps.LOYALTY_CARD: {
-        const check = this.wizard.checkLoyalty();
-        if (check.go) this.page = stepAfterLoyalty(this.wizard.config, this.profile);
-        else this.errorNumber = check.errorNumber;
+      case PayTicketSteps.LOYALTY_CARD:
+        if (this.wizard.loyaltyChecked(this)) this.page = stepAfterLoyalty(this.wizard.config, this.profile);
         return;
-      }
       case PayTicketSteps.ACCOUNT:
         this.page = PayTicketSteps.MEANS;
         return;
-      case PayTicketSteps.MEANS: {
-        if (!this.isPayingButtonEnabled) return;
-        const check = this.wizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+      case PayTicketSteps.MEANS:
+        if (!this.isPayingButtonEnabled || !this.wizard.meansChecked(this)) return;
         await this.closeStay().catch((error: unknown) => console.error(`The stay was not paid: ${failureText(error)}`));
         return;
-      }
       case PayTicketSteps.PAID:
         await this.nav.pop();
         this.callback?.('ticket');

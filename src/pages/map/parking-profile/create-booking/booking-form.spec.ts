@@ -15,6 +15,7 @@ import {
   preselectPlaces,
   SERVICE_PICKER,
   SERVICE_TRANSFER,
+  takeBookingForm,
   type FormAnswers,
   type FormQuestion,
   type FormValue,
@@ -112,6 +113,20 @@ describe('the main service', () => {
     ]);
     const none = preselectPlaces(extractOptionalParameters([question('oop_picker_terminal')]));
     expect(none.extraCollectionGoing).toBeUndefined();
+  });
+});
+
+describe('a booking form taken by the wizard', () => {
+  it.each([
+    ['a booking of the car park', null, 15, ['oop_main_service', 'oop_transfer_origin', 'oop_extra_services'], [10, 20, 30, 40], [true, true, SERVICE_TRANSFER], [0, 25]],
+    ['a product asking for the collection places', { product_optional_parameters: '[{"id":2},{"id":"3"}]' }, 15, [], [undefined, undefined, 30, 40], [true, false, SERVICE_PICKER], undefined],
+    ['a product without its list', { product_optional_parameters: null }, 1, [], [undefined, undefined, undefined, undefined], [false, false, undefined], undefined],
+  ])('for %s', (_case, product, days, asked, places, service, extraCosts) => {
+    const taken = takeBookingForm(airportForm(), days, product);
+    for (const alias of asked) expect(taken.questions).toHaveProperty(alias);
+    expect([taken.extraTransferGoing?.id, taken.extraTransferReturn?.id, taken.extraCollectionGoing?.id, taken.extraCollectionReturn?.id]).toEqual(places);
+    expect([taken.mainService, taken.mainServicePicker, taken.mainServiceSelected]).toEqual(service);
+    expect(taken.questions.oop_extra_services?.values.map((v) => v.cost)).toEqual(extraCosts);
   });
 });
 

@@ -150,6 +150,28 @@ export function preselectPlaces(q: FormQuestions): PlaceChoices {
   };
 }
 
+/** What a booking form makes of the wizard: its questions, the first place of each place question, and step 2. */
+export interface TakenForm extends PlaceChoices, MainServiceDecision {
+  readonly questions: FormQuestions;
+}
+
+/**
+ * Takes the car park's booking form: every known question for a booking of
+ * the car park, those it asks for a `product`; the extras priced for the
+ * booked days, the first place of each place question chosen, and step 2
+ * decided.
+ */
+export function takeBookingForm(
+  form: unknown,
+  bookingDays: number,
+  product: { readonly product_optional_parameters?: string | null } | null,
+): TakenForm {
+  const questions = product ? extractOptionalParametersForProduct(form, product.product_optional_parameters) : extractOptionalParameters(form);
+  const places = preselectPlaces(questions);
+  calculateExtraPrices(questions, bookingDays);
+  return { questions, ...places, ...decideMainService(questions) };
+}
+
 /** Ticks or unticks an extra: its flag is inverted and it leaves the list, or joins it at the end. */
 export function extraChecked(selectedExtras: FormValue[], value: FormValue): FormValue[] {
   value.checked = !value.checked;

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -38,18 +39,14 @@ import { VehicleLineComponent } from '../../../shared/vehicle-line.component';
 import { StoredVehicles, vehicleDescription } from '../../../shared/vehicle-list';
 import { BookingCheckout, failureMessage as text } from './booking-checkout';
 import {
-  calculateExtraPrices,
   calculateTotalPrice,
   checkServiceStep,
-  decideMainService,
   extraChecked,
-  extractOptionalParameters,
-  extractOptionalParametersForProduct,
   formValueLabel,
   getBookingDays,
-  preselectPlaces,
   SERVICE_PICKER,
   SERVICE_TRANSFER,
+  takeBookingForm,
   type FormAnswers,
   type FormQuestions,
   type FormValue,
@@ -58,6 +55,7 @@ import {
 import { CREATE_BOOKING_STYLES, CREATE_BOOKING_TEMPLATE } from './create-booking.template';
 import { CHOICE_LIST_STYLES, FormChoiceComponent } from './form-choice.component';
 import { LegalNoticeComponent } from './legal-notice.component';
+import { OPTIONAL_QUESTIONS, isPlaceQuestion, type OptionalQuestion, type QuestionAnswer } from './optional-questions';
 import { findBusinessFavourite, type InvoiceChoice } from './modal-invoice/invoice-choice';
 import { StoreRating } from './store-rating';
 import { bookingRows, priceRows, returnAmount, type SummaryRow } from './summary';
@@ -75,6 +73,8 @@ import {
   PAGE_OBSERVATIONS,
   PAGE_PAYMENT_METHOD_SELECTION,
   PAGE_VEHICLE_AND_PHONE,
+  RESULT_STEPS,
+  WIZARD_STEPS,
   backFrom,
   errorKey,
   stepAfterCreation,
@@ -98,6 +98,7 @@ import {
   selector: 'app-create-booking-page',
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -128,17 +129,11 @@ export class CreateBookingPage implements NavLifecycle {
   private readonly inZone = injectInZone();
   private readonly storeRating = new StoreRating(inject(RATING_PROMPT, { optional: true }), this.store, this.database, this.clock);
 
-  readonly PAGE_VEHICLE_AND_PHONE = PAGE_VEHICLE_AND_PHONE;
-  readonly PAGE_EXTRA_WITH_PLACES = PAGE_EXTRA_WITH_PLACES;
-  readonly PAGE_EXTRA_SERVICES = PAGE_EXTRA_SERVICES;
-  readonly PAGE_OBSERVATIONS = PAGE_OBSERVATIONS;
-  readonly PAGE_BUSINESS_SELECTION = PAGE_BUSINESS_SELECTION;
-  readonly PAGE_PAYMENT_METHOD_SELECTION = PAGE_PAYMENT_METHOD_SELECTION;
-  readonly PAGE_LEGAL_WARNING = PAGE_LEGAL_WARNING;
-  readonly PAGE_BOOKING_SUMMARY = PAGE_BOOKING_SUMMARY;
-  readonly PAGE_BOOKING_DONE = PAGE_BOOKING_DONE;
-  readonly PAGE_BOOKING_NOT_DONE = PAGE_BOOKING_NOT_DONE;
-  readonly PAGE_BOOKING_DONE_BUT_NOT_CANCELLED = PAGE_BOOKING_DONE_BUT_NOT_CANCELLED;
+  readonly steps = WIZARD_STEPS;
+  readonly results = RESULT_STEPS;
+  /** The booking form's optional questions, step by step. */
+  readonly questionTable = OPTIONAL_QUESTIONS;
+  readonly isPlaceQuestion = isPlaceQuestion;
   readonly SERVICE_TRANSFER = SERVICE_TRANSFER;
   readonly SERVICE_PICKER = SERVICE_PICKER;
 
@@ -351,15 +346,7 @@ export class CreateBookingPage implements NavLifecycle {
       return;
     }
     this.inZone(() => {
-      this.questions = this.product
-        ? extractOptionalParametersForProduct(form, this.product.product_optional_parameters)
-        : extractOptionalParameters(form);
-      Object.assign(this, preselectPlaces(this.questions));
-      calculateExtraPrices(this.questions, this.bookingDays);
-      const decision = decideMainService(this.questions);
-      this.mainService = decision.mainService;
-      this.mainServicePicker = decision.mainServicePicker;
-      this.mainServiceSelected = decision.mainServiceSelected;
+      Object.assign(this, takeBookingForm(form, this.bookingDays, this.product));
       this.formSettled = true;
     });
   }
@@ -375,6 +362,12 @@ export class CreateBookingPage implements NavLifecycle {
   get transferInForce(): boolean {
     return this.mainServiceSelected !== SERVICE_PICKER;
   }
+
+  /** The rows handed to the template of the optional questions. */
+  readonly asQuestions = (rows: readonly OptionalQuestion[]): readonly OptionalQuestion[] => rows;
+
+  answerOf(row: OptionalQuestion): unknown { return this[row.answer]; }
+  setAnswer(row: OptionalQuestion, value: unknown): void { (this as Record<QuestionAnswer, unknown>)[row.answer] = value; }
 
   readonly valueLabel = formValueLabel;
 
@@ -479,15 +472,9 @@ export class CreateBookingPage implements NavLifecycle {
       case PAGE_BUSINESS_SELECTION:
         this.page = PAGE_PAYMENT_METHOD_SELECTION;
         return;
-      case PAGE_PAYMENT_METHOD_SELECTION: {
-        if (this.loading) return;
-        const check = this.paymentWizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+      case PAGE_PAYMENT_METHOD_SELECTION:
+        if (this.loading || !this.paymentWizard.meansChecked(this)) return;
         return this.createAndGoOn();
-      }
       case PAGE_LEGAL_WARNING:
         if (this.accepted_legal_warning) this.page = PAGE_BOOKING_SUMMARY;
         return;

@@ -2,7 +2,7 @@
 export const CREATE_BOOKING_TEMPLATE = `
 <ion-header>
   <ion-toolbar>
-    @if (page !== PAGE_BOOKING_DONE) {
+    @if (page !== steps.PAGE_BOOKING_DONE) {
       <app-nav-back slot="start" />
     } @else {
       <span slot="start" class="done-mark"><i class="icon icon-check2" aria-hidden="true"></i></span>
@@ -21,8 +21,27 @@ export const CREATE_BOOKING_TEMPLATE = `
   </ion-toolbar>
 </ion-header>
 <ion-content class="ion-padding" [attr.data-step]="page">
+  <ng-template #questionRows let-rows>
+    @for (row of asQuestions(rows); track row.alias) {
+      @if (questions[row.alias]; as question) {
+        @if (isPlaceQuestion(row)) {
+          <app-form-choice [choiceId]="row.choiceId" [label]="row.label | translate" [values]="question.values" [value]="$any(answerOf(row))" (valueChange)="setAnswer(row, $event)" />
+        } @else {
+          <ion-input
+            [class]="row.control"
+            [type]="row.type ?? 'text'"
+            [inputmode]="row.inputmode"
+            labelPlacement="floating"
+            [label]="row.label | translate"
+            [ngModel]="answerOf(row)"
+            (ngModelChange)="setAnswer(row, $event)"
+          ></ion-input>
+        }
+      }
+    }
+  </ng-template>
   @switch (page) {
-    @case (PAGE_VEHICLE_AND_PHONE) {
+    @case (steps.PAGE_VEHICLE_AND_PHONE) {
       <section class="step step-vehicle">
         <h2 class="step-heading" id="vehicle-heading">{{ 'VEHICLE' | translate }}</h2>
         <button type="button" class="vehicle-area" appVehicleLine [vehicle]="vehicle" aria-describedby="vehicle-heading" (click)="alertShowVehicles()"></button>
@@ -41,12 +60,10 @@ export const CREATE_BOOKING_TEMPLATE = `
           [clearInput]="true"
           [(ngModel)]="phone"
         ></ion-input>
-        @if (questions.oop_dni_number) {
-          <ion-input class="dni-input" labelPlacement="floating" [label]="'DNI_NUMBER' | translate" [(ngModel)]="dniNumber"></ion-input>
-        }
+        <ng-container *ngTemplateOutlet="questionRows; context: { $implicit: questionTable.vehicle }" />
       </section>
     }
-    @case (PAGE_EXTRA_WITH_PLACES) {
+    @case (steps.PAGE_EXTRA_WITH_PLACES) {
       <section class="step step-service">
         <h2 class="step-heading">{{ 'TYPE_SERVICE' | translate }}</h2>
         @if (mainServicePicker) {
@@ -61,37 +78,10 @@ export const CREATE_BOOKING_TEMPLATE = `
             </label>
           </div>
         }
-        @if (transferInForce) {
-          @if (questions.oop_transfer_origin) {
-            <app-form-choice choiceId="transfer-going" [label]="'TRANSFER_QUESTION_GOING' | translate" [values]="questions.oop_transfer_origin.values" [(value)]="extraTransferGoing" />
-          }
-          @if (questions.oop_transfer_destination) {
-            <app-form-choice choiceId="transfer-return" [label]="'TRANSFER_QUESTION_RETURN' | translate" [values]="questions.oop_transfer_destination.values" [(value)]="extraTransferReturn" />
-          }
-          @if (questions.oop_passengers) {
-            <ion-input
-              class="passengers-input"
-              type="number"
-              inputmode="numeric"
-              labelPlacement="floating"
-              [label]="'NUMBER_PASSAGERS_TRANSEFER' | translate"
-              [(ngModel)]="numberPassagers"
-            ></ion-input>
-          }
-        } @else {
-          @if (questions.oop_picker_terminal) {
-            <app-form-choice choiceId="collection-going" [label]="'COLLECTION_QUESTION_GOING' | translate" [values]="questions.oop_picker_terminal.values" [(value)]="extraCollectionGoing" />
-          }
-          @if (questions.oop_delivery_terminal) {
-            <app-form-choice choiceId="collection-return" [label]="'COLLECTION_QUESTION_RETURN' | translate" [values]="questions.oop_delivery_terminal.values" [(value)]="extraCollectionReturn" />
-          }
-        }
-        @if (questions.oop_flight_number) {
-          <ion-input class="flight-input" labelPlacement="floating" [label]="'NUMBER_FLIGHT' | translate" [(ngModel)]="numberFlight"></ion-input>
-        }
+        <ng-container *ngTemplateOutlet="questionRows; context: { $implicit: transferInForce ? questionTable.transfer : questionTable.collection }" />
       </section>
     }
-    @case (PAGE_EXTRA_SERVICES) {
+    @case (steps.PAGE_EXTRA_SERVICES) {
       <section class="step step-extras">
         <h2 class="step-heading">{{ 'EXTRAS_SERVICES' | translate }}</h2>
         @for (value of questions.oop_extra_services?.values ?? []; track $index) {
@@ -101,18 +91,18 @@ export const CREATE_BOOKING_TEMPLATE = `
         }
       </section>
     }
-    @case (PAGE_OBSERVATIONS) {
+    @case (steps.PAGE_OBSERVATIONS) {
       <section class="step step-observations">
         <h2 class="step-heading" id="observations-heading">{{ 'OBSERVATIONS' | translate }}</h2>
         <ion-textarea class="observations-input" aria-labelledby="observations-heading" [autoGrow]="true" [(ngModel)]="observations"></ion-textarea>
       </section>
     }
-    @case (PAGE_BUSINESS_SELECTION) {
+    @case (steps.PAGE_BUSINESS_SELECTION) {
       <section class="step step-account">
         <app-payment-account-screen [wizard]="paymentWizard" [profile]="profile" />
       </section>
     }
-    @case (PAGE_PAYMENT_METHOD_SELECTION) {
+    @case (steps.PAGE_PAYMENT_METHOD_SELECTION) {
       <section class="step step-means">
         <app-payment-means-screen [wizard]="paymentWizard" [profile]="profile" [creditCards]="creditCards" [errorKey]="getError() ?? null">
           <div class="step-foot">
@@ -124,7 +114,7 @@ export const CREATE_BOOKING_TEMPLATE = `
         </app-payment-means-screen>
       </section>
     }
-    @case (PAGE_LEGAL_WARNING) {
+    @case (steps.PAGE_LEGAL_WARNING) {
       <section class="step step-legal">
         <h2 class="step-title">{{ 'LEGAL_WARNING' | translate }}</h2>
         <app-legal-notice />
@@ -137,7 +127,7 @@ export const CREATE_BOOKING_TEMPLATE = `
         </button>
       </section>
     }
-    @case (PAGE_BOOKING_SUMMARY) {
+    @case (steps.PAGE_BOOKING_SUMMARY) {
       <section class="step step-summary">
         <h2 class="step-title">{{ 'SUMMARY_BOOKING' | translate }}</h2>
         <dl class="summary-rows booking-rows">
@@ -180,26 +170,14 @@ export const CREATE_BOOKING_TEMPLATE = `
         </button>
       </section>
     }
-    @case (PAGE_BOOKING_DONE) {
-      <section class="step step-result" data-result="done">
-        <p class="result-text">{{ 'BOOKING_EXIT' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
-      </section>
-    }
-    @case (PAGE_BOOKING_NOT_DONE) {
-      <section class="step step-result" data-result="not-done">
-        <p class="result-text">{{ 'BOOKING_NOT_EXIT' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'RETRY' | translate }}</button>
-      </section>
-    }
-    @case (PAGE_BOOKING_DONE_BUT_NOT_CANCELLED) {
-      <section class="step step-result" data-result="not-cancelled">
-        <p class="result-text">{{ 'BOOKING_EXIT_BUT_NOT_CANCELLATED' | translate }}.</p>
-        <button type="button" class="round-button result-button" (click)="next()">{{ 'ACCEPT' | translate }}</button>
-      </section>
-    }
   }
-  @if (page <= PAGE_OBSERVATIONS) {
+  @if (results[page]; as result) {
+    <section class="step step-result" [attr.data-result]="result.kind">
+      <p class="result-text">{{ result.text | translate }}.</p>
+      <button type="button" class="round-button result-button" (click)="next()">{{ result.button | translate }}</button>
+    </section>
+  }
+  @if (page <= steps.PAGE_OBSERVATIONS) {
     <div class="step-foot">
       @if (errorNumber !== 0) {
         <p class="error-line" role="alert">{{ errorText | translate }}</p>
@@ -255,18 +233,22 @@ export const CREATE_BOOKING_STYLES = `
   font-size: 1.05em;
   margin: 12px 0 8px;
 }
-.vehicle-area {
+/* The outlined row buttons: the vehicle of step 1 and the invoice data of the summary. */
+.vehicle-area,
+.invoice-row {
   display: flex;
   align-items: center;
-  gap: 12px;
-  width: 100%;
-  min-height: 56px;
   border: 1px solid #c2c9d1;
   border-radius: 8px;
   padding: 8px 12px;
   background: none;
   color: inherit;
   font: inherit;
+}
+.vehicle-area {
+  gap: 12px;
+  width: 100%;
+  min-height: 56px;
   text-align: left;
 }
 .radio-row {
@@ -343,16 +325,8 @@ export const CREATE_BOOKING_STYLES = `
   text-align: right;
 }
 .invoice-row {
-  display: flex;
-  align-items: center;
   justify-content: space-between;
   min-height: 48px;
-  border: 1px solid #c2c9d1;
-  border-radius: 8px;
-  padding: 8px 12px;
-  background: none;
-  color: inherit;
-  font: inherit;
 }
 .return-amount {
   font-weight: 700;

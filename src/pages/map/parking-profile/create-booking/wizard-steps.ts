@@ -19,6 +19,18 @@ export const PAGE_BOOKING_DONE = 10;
 export const PAGE_BOOKING_NOT_DONE = 11;
 export const PAGE_BOOKING_DONE_BUT_NOT_CANCELLED = 12;
 
+/** The steps by their names, as the wizard's template reads them. */
+export const WIZARD_STEPS = Object.freeze({ PAGE_VEHICLE_AND_PHONE, PAGE_EXTRA_WITH_PLACES, PAGE_EXTRA_SERVICES, PAGE_OBSERVATIONS,
+  PAGE_LOYALTY_CARDS, PAGE_BUSINESS_SELECTION, PAGE_PAYMENT_METHOD_SELECTION, PAGE_LEGAL_WARNING, PAGE_BOOKING_SUMMARY,
+  PAGE_BOOKING_DONE, PAGE_BOOKING_NOT_DONE, PAGE_BOOKING_DONE_BUT_NOT_CANCELLED });
+
+/** What each outcome step says, and its one button (which closes the wizard). */
+export const RESULT_STEPS: Readonly<Record<number, { readonly kind: string; readonly text: string; readonly button: string }>> = Object.freeze({
+  [PAGE_BOOKING_DONE]: { kind: 'done', text: /* i18n */ 'BOOKING_EXIT', button: /* i18n */ 'ACCEPT' },
+  [PAGE_BOOKING_NOT_DONE]: { kind: 'not-done', text: /* i18n */ 'BOOKING_NOT_EXIT', button: /* i18n */ 'RETRY' },
+  [PAGE_BOOKING_DONE_BUT_NOT_CANCELLED]: { kind: 'not-cancelled', text: /* i18n */ 'BOOKING_EXIT_BUT_NOT_CANCELLATED', button: /* i18n */ 'ACCEPT' },
+});
+
 export const ERROR_INVALID_PHONE = 1;
 export const ERROR_INVALID_VEHICLE = 2;
 export const ERROR_INVALID_DNI = 3;

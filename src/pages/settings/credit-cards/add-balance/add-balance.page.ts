@@ -244,16 +244,10 @@ export class AddBalancePage implements NavLifecycle {
       case this.SELECT_AMOUNT_PAGE:
         if (this.selectedAmount !== undefined) this.page = this.SELECT_PAY_METHOD_PAGE;
         return;
-      case this.SELECT_PAY_METHOD_PAGE: {
-        if (this.payDisabled) return;
-        const check = this.wizard.checkMeans();
-        if (!check.go) {
-          this.errorNumber = check.errorNumber;
-          return;
-        }
+      case this.SELECT_PAY_METHOD_PAGE:
+        if (this.payDisabled || !this.wizard.meansChecked(this)) return;
         await this.payBalance();
         return;
-      }
       default:
         await this.nav.pop();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
+import { closedWith, openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
 import { quietConsole } from '../../../../../testing/console-capture';
 import { billingProfile, FakeBookingDatabase } from '../../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../../testing/fake-clock';
@@ -19,13 +19,11 @@ describe('ModalInvoicePage', () => {
   ])('closes with what %s gives', async (_case, act, expected) => {
     const db = new FakeBookingDatabase();
     db.billing = [billingProfile(4, '12345678Z', 'Ana García', true), billingProfile(5, 'B12345674', 'Logística Ibérica SL')];
-    const { page, sheet, world } = await open(db);
-    expect(page.businessInvoice.map((b) => b.nif_cif)).toEqual(['12345678Z', 'B12345674']);
-    act(page);
-    const result = await sheet.onDidDismiss();
+    const chooser = await open(db);
+    expect(chooser.page.businessInvoice.map((b) => b.nif_cif)).toEqual(['12345678Z', 'B12345674']);
+    const result = await closedWith(chooser, act);
     if (expected === null) expect(result).toBeNull();
     else expect(result).toMatchObject(expected);
-    expect(world.navigation.openModals).toHaveLength(0);
   });
 
   it('opens the billing page to add a profile and stays open, listing the new profile once shown again', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Vehicle } from '../../../../../models/shared-records';
-import { openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
+import { closedWith, openChooser, useChooserTestSettings } from '../../../../../testing/chooser-harness';
 import { quietConsole } from '../../../../../testing/console-capture';
 import { FakeBookingDatabase, vehicleRecord } from '../../../../../testing/fake-booking-database';
 import { flushPromises } from '../../../../../testing/fake-clock';
@@ -29,11 +29,8 @@ describe('ModalVehiclePage', () => {
   ])('closes with what %s gives', async (_case, act, plate) => {
     const db = new FakeBookingDatabase();
     db.vehicles = [vehicleRecord('1234BCD')];
-    const { page, sheet, world } = await open(db);
-    act(page);
-    const result = await sheet.onDidDismiss();
+    const result = await closedWith(await open(db), act);
     expect(result === null ? null : result.plate).toBe(plate);
-    expect(world.navigation.openModals).toHaveLength(0);
   });
 
   it('adds a vehicle on the vehicles page, whose hand-back closes the chooser (and the vehicles page) with the new vehicle', async () => {

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import type { NavLifecycle } from '../../../../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../../../../app/navigation/core/page-nav';
@@ -17,7 +16,7 @@ import { StoredVehicles, vehicleDescription } from '../../../../shared/vehicle-l
  */
 @Component({
   selector: 'app-modal-vehicle-page',
-  imports: [TranslatePipe, ChooserSheetComponent, ChooserRowComponent],
+  imports: [ChooserSheetComponent, ChooserRowComponent],
   template: `
     <app-chooser-sheet titleId="modal-vehicle-title" heading="SELECT_VEHICLE" addClass="add-vehicle" addLabel="ADD_VEHICLE" (add)="addVehicle()" (cancel)="selected(null)">
       <ul class="sheet-list">
