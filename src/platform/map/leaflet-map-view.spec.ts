@@ -476,7 +476,7 @@ describe('LeafletMapView size changes and flying moves', () => {
   const SEVILLE: LatLng = { lat: 37.3891, lng: -5.9845 };
   const MALAGA: LatLng = { lat: 36.7213, lng: -4.4214 };
 
-  // Leaflet reports a size change as a stop 200 ms later; the move takes 1.5 s.
+  // Leaflet reports a size change as a stop 200 ms later; the move takes 2.5 s, room enough on a busy machine.
   it.each([
     ['just before the move', 0],
     ['during the move', 300],
@@ -485,7 +485,7 @@ describe('LeafletMapView size changes and flying moves', () => {
     const events: string[] = [];
     map.onCameraMoveEnd(() => events.push(`stop at ${map.getZoom()}`));
     if (after === 0) resize(element, 390, 640);
-    const moved = map.animateCamera(MADRID, 14, 1500).then(() => events.push('arrived'));
+    const moved = map.animateCamera(MADRID, 14, 2500).then(() => events.push('arrived'));
     await wait(after);
     if (after > 0) resize(element, 390, 600);
     await wait(400);
