@@ -22,7 +22,7 @@ export default defineConfig({
     // Ionic ships directory imports that Node's ESM loader refuses; let Vite resolve them.
     server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
     projects: [
-      { extends: true, test: { name: 'Europe/Madrid', include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts'] } },
+      { extends: true, test: { name: 'Europe/Madrid', include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'scripts/**/*.spec.ts'] } },
       {
         extends: true,
         // A process of its own: the zone of a process can be changed, the zone of a worker thread cannot.

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { preloadFirstImports } from './preload-first-imports';
+
 const root = resolve(__dirname, '..');
 const built = join(root, 'dist/tarvilo/browser/index.html');
 /** What the build is made from: a change to any of them makes the build stale. */
@@ -33,4 +35,5 @@ export function buildWhenStale(extraArguments: readonly string[] = []): void {
     cwd: root,
     stdio: 'inherit',
   });
+  preloadFirstImports(join(root, 'dist/tarvilo/browser'));
 }

@@ -1,6 +1,7 @@
 import { inject, provideAppInitializer, type Provider } from '@angular/core';
 
 import { CLOCK } from '../../platform/clock/clock';
+import { MAP_VIEW } from '../../platform/map/map-view';
 import { DATABASE_START_UP_OVER } from '../../services/database/connection';
 import { RestService } from '../../services/rest.service';
 import { findPage } from '../page-registry';
@@ -10,23 +11,24 @@ import { FirstCarParkList } from './first-list';
 export const FIRST_SCREEN_PAGE = 'MapPage';
 
 /**
- * Starts fetching the first screen's page and its car-park list as the app
- * starts, beside the home page and the screen framework, instead of only once
- * the home page has opened its first tab. Nothing is drawn or waited for here:
- * the navigation opens the page as before and finds its code already there,
- * and the page takes the list's download. A failed fetch is left to that
- * opening, which reports it. The map library is left for the page to ask for
- * as it is made: a map built before its page is on screen keeps markers of its
- * first view after the camera has moved on.
+ * Starts fetching the first screen's page, its car-park list and its map
+ * library as the app starts, beside the home page and the screen framework,
+ * instead of only once the home page has opened its first tab. Nothing is
+ * drawn or waited for here: the navigation opens the page as before and finds
+ * its code and the library already there, and the page takes the list's
+ * download. A failed fetch is left to that opening, which reports it (the map
+ * asks for its library again).
  */
 export function provideFirstScreenPreload() {
   return provideAppInitializer(() => {
     const rest = inject(RestService);
     const firstList = inject(FirstCarParkList);
+    const mapView = inject(MAP_VIEW);
     firstList.hold(rest.getLightParkings());
     findPage(FIRST_SCREEN_PAGE)
       ?.load()
       .catch(() => undefined);
+    mapView.prepare();
   });
 }
 

@@ -427,3 +427,84 @@ describe('LeafletMapView location dot and tiles', () => {
     expect(tile?.getAttribute('src')).toMatch(/^https:\/\/tiles\.example\.test\/5\/\d+\/\d+\.png$/);
   });
 });
+
+/**
+ * The browser's size watch, played by hand: jsdom has none. Each watched
+ * container's size is changed through `resize`, which tells its watchers.
+ */
+function watchSizes() {
+  const watchers: Array<{ element: Element; told: () => void }> = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe(element: Element): void {
+        watchers.push({ element, told: () => this.callback() });
+      }
+      disconnect(): void {
+        watchers.splice(0);
+      }
+    },
+  );
+  return (element: HTMLElement, width: number, height: number) => {
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: width });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: height });
+    for (const watcher of watchers) if (watcher.element === element) watcher.told();
+  };
+}
+
+describe('LeafletMapView size changes and flying moves', () => {
+  // Leaflet flies (instead of jumping) only where it can move the map in 3D, which jsdom does not say it can.
+  // Its frames follow the browser's own clock, so these moves take their real time.
+  let flying: { any3d: boolean } | undefined;
+  afterEach(() => {
+    if (flying) flying.any3d = false;
+    flying = undefined;
+    vi.unstubAllGlobals();
+  });
+
+  async function flyingMap(camera: MapOptions['camera']) {
+    const resize = watchSizes();
+    flying = (await loadLeaflet()).Browser as { any3d: boolean };
+    flying.any3d = true;
+    const { map, element } = await readyMap(new LeafletMapView(), { camera });
+    return { map, element, resize };
+  }
+
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Two car parks one cluster holds in the view before the move, and shows apart halfway through it.
+  const SEVILLE: LatLng = { lat: 37.3891, lng: -5.9845 };
+  const MALAGA: LatLng = { lat: 36.7213, lng: -4.4214 };
+
+  // Leaflet reports a size change as a stop 200 ms later; the move takes 2.5 s, room enough on a busy machine.
+  it.each([
+    ['just before the move', 0],
+    ['during the move', 300],
+  ])('reports a size change %s as no camera stop: one stop, where the move ends', async (_, after) => {
+    const { map, element, resize } = await flyingMap({ target: { lat: 40, lng: -4 }, zoom: 5 });
+    const events: string[] = [];
+    map.onCameraMoveEnd(() => events.push(`stop at ${map.getZoom()}`));
+    if (after === 0) resize(element, 390, 640);
+    const moved = map.animateCamera(MADRID, 14, 2500).then(() => events.push('arrived'));
+    await wait(after);
+    if (after > 0) resize(element, 390, 600);
+    await wait(400);
+    expect(events).toEqual([]);
+    await moved;
+    expect(events).toEqual(['stop at 14', 'arrived']);
+  });
+
+  it('shows only the markers of the view a flying move ends at, after a size change as it starts', async () => {
+    const { map, element, resize } = await flyingMap({ target: { lat: 40, lng: -4 }, zoom: 5 });
+    const markers = [MADRID, SEVILLE, MALAGA].map((position, i) => ({ id: 10 + i, icon: 'red', position, label: `P${i}` }));
+    await map.addMarkerCluster({ markers, icons: [CLUSTER_STYLE], maxZoomLevel: 15 }).loaded();
+    expect(element.querySelectorAll('.tarvilo-map-marker')).toHaveLength(1);
+    expect(element.querySelectorAll('.tarvilo-map-cluster')).toHaveLength(1);
+    resize(element, 390, 640);
+    await map.animateCamera(MADRID, 16, 1500);
+    // The cluster tidies up after its own zoom animation.
+    await wait(400);
+    const shown = [...element.querySelectorAll('.tarvilo-map-marker, .tarvilo-map-cluster')].map((m) => m.getAttribute('title'));
+    expect(shown).toEqual(['P0']);
+  });
+});

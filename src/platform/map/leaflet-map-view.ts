@@ -84,6 +84,17 @@ function stopAnimation(map: Leaflet.Map): void {
   (map as unknown as { _stop(): void })._stop();
 }
 
+/**
+ * Drops the camera stop Leaflet reports a moment after a size change. Leaflet
+ * drops it itself when a pan or zoom animation starts, but not when a fly
+ * starts: landing in the middle of the fly, it would tell of a stop that is
+ * none (and the cluster, taking it for one, would keep the markers of the
+ * view before the move).
+ */
+function dropSizeStop(map: Leaflet.Map): void {
+  clearTimeout((map as unknown as { _sizeTimer?: ReturnType<typeof setTimeout> })._sizeTimer);
+}
+
 function zoomAnimationRunning(map: Leaflet.Map): boolean {
   return (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
 }
@@ -131,6 +142,8 @@ export class LeafletMapInstance implements MapInstance {
   private locationTimer: TimerHandle | undefined;
   private locationDot: Leaflet.CircleMarker | undefined;
   private locationFailureLogged = false;
+  /** Between a camera move's start and its stop. */
+  private moving = false;
   private readonly camera: { target: LatLng; zoom: number };
 
   constructor(
@@ -176,14 +189,25 @@ export class LeafletMapInstance implements MapInstance {
       gridLayer(L).addTo(map);
     }
     // Listened to only now: the first view set above is no camera movement of anyone's.
-    map.on('moveend', () => this.cameraStopped());
+    map.on('moveend', () => {
+      this.moving = false;
+      this.cameraStopped();
+    });
+    // A move reports its own stop where it ends, the new size taken in.
+    map.on('movestart', () => {
+      this.moving = true;
+      dropSizeStop(map);
+    });
 
     if (typeof ResizeObserver !== 'undefined') {
       // A page may lay its map area out after the map was made; the map follows the new size. A hidden
       // map (its page behind another) keeps its last size, so hiding and showing it moves no camera.
       this.resizeWatch = new ResizeObserver(() => {
         if (this.container.clientWidth > 0 && this.container.clientHeight > 0) {
-          this.map?.invalidateSize({ debounceMoveend: true });
+          const map = this.map;
+          if (!map) return;
+          map.invalidateSize({ debounceMoveend: true });
+          if (this.moving) dropSizeStop(map);
         }
       });
       this.resizeWatch.observe(this.container);
