@@ -85,18 +85,18 @@ export class MarkerIcons {
     icon.createIcon = (old?: HTMLElement) => {
       // A marker's element of another look keeps its holder, and Leaflet's classes with it, and its
       // image element: only the image's address changes.
-      const reused = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS);
-      const shownImage = reused ? old.firstElementChild : null;
-      if (shownImage instanceof HTMLImageElement) {
+      const kept = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS) ? old : undefined;
+      const shownImage = kept?.firstElementChild;
+      if (kept && shownImage instanceof HTMLImageElement) {
         // The image made for the other look now shows this one: that look makes another for its next marker.
         madeFor.get(shownImage)?.();
         madeFor.delete(shownImage);
         shownImage.src = addressOf();
-        return old;
+        return kept;
       }
       template ??= priceImage(addressOf());
-      const holder = reused ? old : document.createElement('div');
-      if (!reused) {
+      const holder = kept ?? document.createElement('div');
+      if (!kept) {
         holder.className = 'leaflet-marker-icon ' + MARKER_CLASS;
         holder.style.width = '0';
         holder.style.height = '0';
