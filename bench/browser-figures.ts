@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { benchPage, mapQuiet, probeRecord, sleep, waitInPage, type BenchPage } from './browser';
+import { benchPage, mainThreadQuiet, mapQuiet, probeRecord, sleep, waitInPage, type BenchPage } from './browser';
 import { generatedList, priceAnswer, WALK_START } from './list';
 
 export interface Sites {
@@ -209,16 +209,27 @@ async function walk(bench: BenchPage, address: string, profile?: string): Promis
   await servePrices(page);
   await page.goto(address);
   await waitInPage(page, () => (window as unknown as { __bench: { markersShown?: number } }).__bench.markersShown, 180_000);
-  // Everything the start and the list set going is over before the walk begins.
+  // Everything the start and the list set going is over before the walk begins: the map is still, and
+  // the clustering of the list, which goes on in chunks after its first markers without changing the
+  // map, has ended (a price answer would otherwise wait behind a chunk of it).
   await mapQuiet(page, 3000, 180_000);
+  await mainThreadQuiet(page, 3000, 180_000);
   const box = await page.locator('.leaflet-container').boundingBox();
   if (!box) throw new Error('No map on the page');
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const profiling = await bench.profile(profile ?? '');
   const started = await page.evaluate(() => performance.now());
   for (const gesture of WALK) {
-    await page.evaluate(() => (window as unknown as { __bench: { closeUpdate(): void } }).__bench.closeUpdate());
+    const before = await page.evaluate(() => {
+      (window as unknown as { __bench: { closeUpdate(): void } }).__bench.closeUpdate();
+      return performance.now();
+    });
     await perform(page, centre, gesture);
+    // A wheel notch moves the map only after a short wait of the map's own: until then the map still
+    // looks quiet, and the camera stop (with its price request) would come during the next gesture.
+    await page
+      .waitForFunction((since) => (window as unknown as { __bench: { lastMapChange: number } }).__bench.lastMapChange > since, before, { polling: 50, timeout: 5_000 })
+      .catch(() => undefined);
     await mapQuiet(page, 400, 30_000);
   }
   const ended = await page.evaluate(() => performance.now());

@@ -98,12 +98,35 @@ export async function waitInPage<T>(page: Page, test: () => T | false | undefine
   return (await handle.jsonValue()) as T;
 }
 
-/** Resolves when the map has not changed for `quietMs` and no list or price answer is awaited. */
+/**
+ * Resolves when the map has not changed for `quietMs`, no list or price answer
+ * is awaited and none has arrived in that time: an answer counts as arrived
+ * when its headers come, before the page has read it and changed its markers.
+ */
 export async function mapQuiet(page: Page, quietMs: number, timeoutMs = 15_000): Promise<void> {
   await page.waitForFunction(
     (quiet) => {
-      const bench = (window as unknown as { __bench: { inFlight: number; lastMapChange: number } }).__bench;
-      return bench.inFlight === 0 && performance.now() - bench.lastMapChange >= quiet;
+      const bench = (window as unknown as { __bench: { inFlight: number; lastMapChange: number; arrivals: Array<{ at: number }> } }).__bench;
+      const now = performance.now();
+      const arrived = bench.arrivals.length === 0 ? -Infinity : bench.arrivals[bench.arrivals.length - 1].at;
+      return bench.inFlight === 0 && now - bench.lastMapChange >= quiet && now - arrived >= quiet;
+    },
+    quietMs,
+    { polling: 100, timeout: timeoutMs },
+  );
+}
+
+/**
+ * Resolves when no main-thread task of 50 ms or more has ended for `quietMs`:
+ * a long list is clustered in chunks well after its first markers are drawn,
+ * without changing the map in between.
+ */
+export async function mainThreadQuiet(page: Page, quietMs: number, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (quiet) => {
+      const tasks = (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench.longTasks;
+      const last = tasks.length === 0 ? 0 : tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration;
+      return performance.now() - last >= quiet;
     },
     quietMs,
     { polling: 100, timeout: timeoutMs },

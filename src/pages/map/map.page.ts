@@ -375,12 +375,19 @@ export class MapPage implements NavLifecycle {
       this.zone.inside(() => this.pricesMissing(ids));
       return;
     }
-    this.zone.outside(() => {
-      this.applyPrices(answer);
-      // A car park the answer left out would otherwise wait for its price for ever.
-      this.pricesMissing(ids.filter((id) => !this.loadedSet.has(id)));
-    });
-    this.zone.redrawAfterNextFrame(() => !this.destroyed);
+    this.zone.outside(() => this.applyPrices(answer));
+    // The cards are drawn only with the page: they are made again right before that redraw, out of
+    // the task that changes the markers.
+    this.zone.redrawAfterNextFrame(
+      () => !this.destroyed,
+      () => {
+        // Another period's prices came meanwhile: the cards are the new period's business.
+        if (generation !== this.periodGeneration) return;
+        this.sortShownParkings();
+        // A car park the answer left out would otherwise wait for its price for ever.
+        this.pricesMissing(ids.filter((id) => !this.loadedSet.has(id)));
+      },
+    );
   }
 
   /** The price of these car parks is not known for the period: no spinner, and asked again at the next camera stop. */
@@ -407,7 +414,6 @@ export class MapPage implements NavLifecycle {
     for (const id of this.loadedParkings.slice(before)) {
       for (const parking of this.allById.get(id) ?? []) parking.loading = false;
     }
-    this.sortShownParkings();
     this.markers.priced(answered);
   }
 

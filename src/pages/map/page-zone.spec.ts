@@ -43,11 +43,43 @@ describe('PageZone', () => {
     expect(frames).toHaveLength(1);
   });
 
+  it('runs the work asked with a redraw inside that redraw, each once and in order; not for a page that is gone', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    const zone = countingZone();
+    const page = new PageZone(zone as unknown as NgZone);
+    const done: string[] = [];
+    let alive = true;
+
+    page.redrawAfterNextFrame(() => alive, () => done.push(`cards ${zone.runs}`));
+    page.redrawAfterNextFrame(() => alive);
+    page.redrawAfterNextFrame(() => alive, () => done.push(`spinners ${zone.runs}`));
+    expect([frames.length, done]).toEqual([1, []]);
+    frames.shift()!();
+    vi.runAllTimers();
+    // Inside the one redraw: the zone's run had started (it counts on entry) when each piece ran.
+    expect([zone.runs, done]).toEqual([1, ['cards 1', 'spinners 1']]);
+
+    page.redrawAfterNextFrame(() => alive, () => done.push('late'));
+    alive = false;
+    frames.shift()!();
+    vi.runAllTimers();
+    expect([zone.runs, done]).toEqual([1, ['cards 1', 'spinners 1']]);
+    // A page gone leaves nothing behind for a later redraw.
+    alive = true;
+    page.redrawAfterNextFrame(() => alive);
+    frames.shift()!();
+    vi.runAllTimers();
+    expect([zone.runs, done]).toEqual([2, ['cards 1', 'spinners 1']]);
+  });
+
   it('without a zone runs everything as it comes and asks for no frame', () => {
     vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
     const page = new PageZone(null);
     expect([page.inside(() => 1), page.outside(() => 2)]).toEqual([1, 2]);
     page.redrawAfterNextFrame(() => true);
-    expect(frames).toHaveLength(0);
+    const done: string[] = [];
+    page.redrawAfterNextFrame(() => true, () => done.push('cards'));
+    expect([frames.length, done]).toEqual([0, ['cards']]);
   });
 });

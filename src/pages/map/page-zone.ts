@@ -7,6 +7,7 @@ import type { NgZone } from '@angular/core';
  */
 export class PageZone {
   private redrawPending = false;
+  private readonly beforeRedraw: Array<() => void> = [];
 
   constructor(private readonly zone: NgZone | null) {}
 
@@ -23,15 +24,23 @@ export class PageZone {
    * page's state changed outside its change detection: a frame that shows
    * the map's change is then not held back by the rest of the page. Asked
    * again before then, it still redraws once; `alive` tells whether the page
-   * is still there to redraw.
+   * is still there to redraw. `work` (what only the redrawn page shows, such
+   * as its cards) runs right before that redraw, each piece once and in the
+   * order asked; without a zone it runs at once.
    */
-  redrawAfterNextFrame(alive: () => boolean): void {
+  redrawAfterNextFrame(alive: () => boolean, work?: () => void): void {
     const zone = this.zone;
-    if (!zone || this.redrawPending) return;
+    if (!zone) {
+      work?.();
+      return;
+    }
+    if (work) this.beforeRedraw.push(work);
+    if (this.redrawPending) return;
     this.redrawPending = true;
     const redraw = () => {
       this.redrawPending = false;
-      if (alive()) zone.run(() => undefined);
+      const works = this.beforeRedraw.splice(0);
+      if (alive()) zone.run(() => works.forEach((run) => run()));
     };
     zone.runOutsideAngular(() => {
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(redraw, 0));

@@ -284,6 +284,36 @@ describe('LeafletMapView markers', () => {
     expect(tapped.map((m) => m.id)).toEqual([200]);
   });
 
+  it('gives a marker whose look changes the new image in the image element it shows; the old look still shows its own', async () => {
+    const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 16 } });
+    const at = (i: number) => ({ lat: MADRID.lat + i * 0.001, lng: MADRID.lng });
+    // Three markers of one look: the first shows the image made for the look, the others copies of it.
+    const markers = carParks(3).map((m, i) => ({ ...m, position: at(i), label: `P${i}` }));
+    const cluster = map.addMarkerCluster({ markers, icons: [CLUSTER_STYLE], maxZoomLevel: 15 });
+    await cluster.loaded();
+    const image = (title: string) => element.querySelector(`.tarvilo-map-marker[title="${title}"] img`)!;
+    const fill = (title: string) => decodeURIComponent(image(title).getAttribute('src')!).match(/fill="([^"]+)"/)?.[1];
+    const before = [image('P0'), image('P1'), image('P2')];
+
+    cluster.update(
+      new Map([
+        [100, { id: 100, icon: '#0078C9', position: at(0), label: 'P0' }],
+        [101, { id: 101, icon: 'green', position: at(1), label: 'P1' }],
+        [102, { id: 102, icon: '#0078C9', position: at(2), label: 'P2' }],
+      ]),
+    );
+    // A marker added later in the old look, and one changed back to it, show the old look.
+    cluster.update(
+      new Map([
+        [300, { id: 300, icon: 'red', position: at(3), label: 'P3' }],
+        [101, { id: 101, icon: 'red', position: at(1), label: 'P1' }],
+      ]),
+    );
+    expect(['P0', 'P1', 'P2', 'P3'].map(fill)).toEqual(['#0078C9', 'red', '#0078C9', 'red']);
+    expect([image('P0'), image('P1'), image('P2')]).toEqual(before);
+    expect(element.querySelectorAll('.tarvilo-map-marker img')).toHaveLength(4);
+  });
+
   it('takes a removed cluster off the map with its tap listeners', async () => {
     const { map, element } = await readyMap(new LeafletMapView(), { camera: { target: MADRID, zoom: 17 } });
     const cluster = map.addMarkerCluster({ markers: carParks(2), icons: [CLUSTER_STYLE], maxZoomLevel: 15 });

@@ -33,6 +33,23 @@ export function isPosition(position: LatLng | undefined): position is LatLng {
 }
 
 /**
+ * Image elements shown as made for their look, each with what makes its look
+ * make a new one: a marker whose look changes takes the new address into the
+ * image it shows, and the copies of the old look must not follow it.
+ */
+const madeFor = new WeakMap<HTMLImageElement, () => void>();
+
+/** The image element of a marker, standing on the middle of its foot. */
+function priceImage(address: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.src = address;
+  image.alt = '';
+  image.draggable = false;
+  image.setAttribute('style', 'position: absolute; left: 0px; top: 0px; display: block; transform: translate(-50%, -100%);');
+  return image;
+}
+
+/**
  * The icons of one map, made once per look: thousands of markers share a few
  * dozen price images. An image drawn on demand is drawn when the first marker
  * of its look is shown on the map (Leaflet creates a marker's element only
@@ -61,32 +78,43 @@ export class MarkerIcons {
    */
   private imageIcon(look: MarkerIcon | undefined): Leaflet.Icon {
     const icon = this.L.icon({ iconUrl: '' });
+    let address: string | undefined;
     let template: HTMLImageElement | undefined;
     let templateShown = false;
+    const addressOf = () => (address ??= iconImageAddress(iconText(look)));
     icon.createIcon = (old?: HTMLElement) => {
-      if (!template) {
-        template = document.createElement('img');
-        template.src = iconImageAddress(iconText(look));
-        template.alt = '';
-        template.draggable = false;
-        template.setAttribute(
-          'style',
-          'position: absolute; left: 0px; top: 0px; display: block; transform: translate(-50%, -100%);',
-        );
+      // A marker's element of another look keeps its holder, and Leaflet's classes with it, and its
+      // image element: only the image's address changes.
+      const kept = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS) ? old : undefined;
+      const shownImage = kept?.firstElementChild;
+      if (kept && shownImage instanceof HTMLImageElement) {
+        // The image made for the other look now shows this one: that look makes another for its next marker.
+        madeFor.get(shownImage)?.();
+        madeFor.delete(shownImage);
+        shownImage.src = addressOf();
+        return kept;
       }
-      // A marker's element of another look keeps its holder, and Leaflet's classes with it: only
-      // the image changes.
-      const reused = old instanceof HTMLDivElement && old.classList.contains(MARKER_CLASS);
-      const holder = reused ? old : document.createElement('div');
-      if (!reused) {
+      template ??= priceImage(addressOf());
+      const holder = kept ?? document.createElement('div');
+      if (!kept) {
         holder.className = 'leaflet-marker-icon ' + MARKER_CLASS;
         holder.style.width = '0';
         holder.style.height = '0';
       }
       // The first marker of a look shows the image made for it (most prices are shown by one marker
       // only, and every image element loads its address again); later ones show copies of it.
-      const image = templateShown ? (template.cloneNode() as HTMLImageElement) : template;
-      templateShown = true;
+      let image: HTMLImageElement;
+      if (templateShown) image = template.cloneNode() as HTMLImageElement;
+      else {
+        const made = template;
+        image = made;
+        templateShown = true;
+        madeFor.set(made, () => {
+          if (template !== made) return;
+          template = undefined;
+          templateShown = false;
+        });
+      }
       holder.replaceChildren(image);
       return holder;
     };
