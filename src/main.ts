@@ -5,7 +5,11 @@ import { buildRunSettings, initRunSettings, loadSettingsFile } from './models/ap
 
 async function start(): Promise<void> {
   // The settings are read once, before anything else runs, and stay fixed for the run.
-  initRunSettings(buildRunSettings(await loadSettingsFile()));
+  // The page asks for the file as it loads (index.html); the request is taken once.
+  const page = window as { tarviloSettingsFile?: Promise<Response> };
+  const asked = page.tarviloSettingsFile;
+  delete page.tarviloSettingsFile;
+  initRunSettings(buildRunSettings(await loadSettingsFile('settings.json', asked)));
   await bootstrapApplication(AppComponent, appConfig);
 }
 

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { runInInjectionContext } from '@angular/core';
+import { runInInjectionContext, type Provider } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../models/app-settings';
@@ -11,7 +11,9 @@ import { SPLASH_SCREEN } from '../platform/splash/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { FakeDeviceInfo } from '../testing/fake-device-services';
 import { captureConsole } from '../testing/console-capture';
-import { flushPromises } from '../testing/fake-clock';
+import { CLOCK } from '../platform/clock/clock';
+import { FakeClock, flushPromises } from '../testing/fake-clock';
+import { FirstScreen } from './startup/first-screen-drawn';
 import { pageWorld, TEST_API, type PageWorld } from '../testing/page-harness';
 import { ok } from '../testing/recording-http-transport';
 import { AppRoot } from './app.component';
@@ -36,6 +38,7 @@ async function boot(
     failingTopics?: string[];
     language?: string;
     country?: string;
+    providers?: Provider[];
   } = {},
 ): Promise<Booted> {
   replaceRunSettingsForTest(
@@ -51,6 +54,7 @@ async function boot(
       { provide: SPLASH_SCREEN, useValue: { show: () => trace.push('splash.show'), hide: () => trace.push('splash.hide') } },
       { provide: DEVICE_INFO, useValue: new FakeDeviceInfo(options.language ?? 'es-ES') },
       { provide: DOCUMENT, useValue: page },
+      ...(options.providers ?? []),
     ],
   });
   if (options.profile !== undefined) await world.store.set(StorageKeys.STORAGE_PROFILE, options.profile);
@@ -109,6 +113,18 @@ describe('AppRoot start-up', () => {
       'push.requestPermission',
     ]);
     expect(trace).toContain('analytics.init');
+  });
+
+  it('sets push messages up only once the first screen is drawn', async () => {
+    const clock = new FakeClock();
+    const { world, trace } = await boot({ token: 'tok-1', providers: [{ provide: CLOCK, useValue: clock }, { provide: FirstScreen }] });
+    expect(trace).toContain('statusBar.overlay false');
+    expect(methods(world)).toEqual([]);
+
+    world.injector.get(FirstScreen).drawn();
+    await clock.advance(0);
+    await flushPromises(30);
+    expect(methods(world)).toEqual(['requestPermission', 'getToken', 'subscribe firebase-app', 'subscribe news', 'subscribe android']);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { RestService } from '../services/rest.service';
 import { useDeviceLanguage } from './i18n/language-choice';
 import { NavService } from './navigation/nav.service';
 import { NavRootComponent } from './navigation/nav-root.component';
+import { injectAfterFirstScreen } from './startup/first-screen-drawn';
 import { isAcceptedPushLink, lotteryWinOf, type PushMessage } from './startup/push-message';
 import { installTestHooks } from './test-hooks';
 
@@ -50,6 +51,7 @@ export class AppRoot {
   private readonly device = inject(DEVICE_INFO);
   private readonly nav = inject(NavService);
   private readonly document = inject(DOCUMENT);
+  private readonly afterFirstScreen = injectAfterFirstScreen();
 
   readonly appName = appSettings().app_name;
   /** The edition, read once. */
@@ -91,7 +93,8 @@ export class AppRoot {
       console.error(`The status bar could not be set: ${failureText(error)}`);
     }
 
-    void this.initializeNewFirebaseIntegration();
+    // Push messages are no part of the first screen: their set-up waits until it is drawn.
+    this.afterFirstScreen(() => void this.initializeNewFirebaseIntegration());
   }
 
   private async startAnalytics(): Promise<void> {

@@ -218,6 +218,17 @@ describe('loadSettingsFile', () => {
     expect(fetchMock).toHaveBeenCalledWith('settings.json', { cache: 'no-store' });
   });
 
+  it('takes the request already under way for the file instead of asking again, failures included', async () => {
+    const fetchMock = vi.fn(async () => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    await expect(loadSettingsFile('settings.json', Promise.resolve(new Response('{"country":"BH"}', { status: 200 })))).resolves.toEqual({
+      country: 'BH',
+    });
+    await expect(loadSettingsFile('settings.json', Promise.resolve(new Response('nope', { status: 500 })))).rejects.toThrow(/HTTP 500/);
+    await expect(loadSettingsFile('settings.json', Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('fails with the HTTP status when the file is missing', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
     await expect(loadSettingsFile('other.json')).rejects.toThrow(/HTTP 404/);

@@ -324,9 +324,12 @@ export function replaceRunSettingsForTest(settings: RunSettings | undefined): vo
   current = settings;
 }
 
-/** Reads the settings file packaged beside the app. */
-export async function loadSettingsFile(url = 'settings.json'): Promise<SettingsFile> {
-  const answer = await fetch(url, { cache: 'no-store' });
+/**
+ * Reads the settings file packaged beside the app, from the request already
+ * under way for it when one is given.
+ */
+export async function loadSettingsFile(url = 'settings.json', asked?: Promise<Response>): Promise<SettingsFile> {
+  const answer = await (asked ?? fetch(url, { cache: 'no-store' }));
   if (!answer.ok) throw new Error(`The settings file could not be read (HTTP ${answer.status})`);
   return (await answer.json()) as SettingsFile;
 }

@@ -2,6 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { PageNav } from '../app/navigation/core/page-nav';
+import { FirstScreen } from '../app/startup/first-screen-drawn';
 import { buildRunSettings, replaceRunSettingsForTest } from '../models/app-settings';
 import type { BookingPrice, LightParking } from '../models/backend-records';
 import { MapPage } from '../pages/map/map.page';
@@ -58,6 +59,8 @@ export interface MapPageSetup {
   keyboard: FakeKeyboard;
   surfaces: RecordingSurfaces;
   geolocation: FakeGeolocation;
+  /** Told by the page when its first markers are drawn. */
+  firstScreen: FirstScreen;
 }
 
 export async function startMapPage(
@@ -85,6 +88,7 @@ export async function startMapPage(
       { provide: PageNav, useValue: nav },
       { provide: MARKER_SURFACE, useValue: surfaces.factory },
       { provide: TranslateService, useValue: keyTranslations },
+      { provide: FirstScreen },
     ],
   });
   const page = runInInjectionContext(injector, () => new MapPage());
@@ -98,7 +102,7 @@ export async function startMapPage(
     else answer.resolve(options.list);
     await flushPromises();
   }
-  return { page, rest, views, map, places, clock, nav, keyboard, surfaces, geolocation };
+  return { page, rest, views, map, places, clock, nav, keyboard, surfaces, geolocation, firstScreen: injector.get(FirstScreen) };
 }
 
 /** The current markers of the cluster on the map: id, fill and text. */

@@ -1,8 +1,12 @@
+import type { Provider } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FirstScreen } from '../../app/startup/first-screen-drawn';
 
 import { buildRunSettings, replaceRunSettingsForTest } from '../../models/app-settings';
 import { StorageKeys } from '../../models/storage-keys';
-import { flushPromises } from '../../testing/fake-clock';
+import { CLOCK } from '../../platform/clock/clock';
+import { FakeClock, flushPromises } from '../../testing/fake-clock';
 import { pageWorld, TEST_API, type PageWorld } from '../../testing/page-harness';
 import type { RecordedHttpRequest } from '../../testing/recording-http-transport';
 import { HomeTab } from './home-tab';
@@ -33,9 +37,9 @@ interface Started {
   attachBar(): Promise<void>;
 }
 
-async function start(options: { token?: string; country?: string; link?: unknown } = {}): Promise<Started> {
+async function start(options: { token?: string; country?: string; link?: unknown; providers?: Provider[] } = {}): Promise<Started> {
   replaceRunSettingsForTest(buildRunSettings({ country: options.country ?? 'ES', api_url: TEST_API, web_url: 'https://web.test' }));
-  const world = pageWorld({ token: options.token, pages: { HomePage } });
+  const world = pageWorld({ token: options.token, pages: { HomePage }, providers: options.providers });
   if (options.link !== undefined) await world.store.set(StorageKeys.STORAGE_OPEN_LINK_NOTIFICATION, options.link);
   await world.navigation.setRoot(world.navigation.root, 'HomePage');
   const home = world.host.last<HomePage>('HomePage');
@@ -75,6 +79,20 @@ describe('HomePage start-up loading', () => {
     await attachBar();
     expect(world.navigation.selectedTab).toBe(HomeTab.MAP);
     expect(world.host.created).toEqual(['HomePage', 'MapPage']);
+  });
+
+  it('downloads the gates and the vehicle types only once the first screen is drawn, without holding the bar', async () => {
+    const clock = new FakeClock();
+    const { world, home } = await start({ token: 'tok-1', providers: [{ provide: CLOCK, useValue: clock }, { provide: FirstScreen }] });
+    expect(world.http.log).toEqual(['GET /profile/', 'GET /tpv/cards/', 'GET /accesslist/', 'GET /bookings/']);
+    pending(world, 'GET', '/profile/').respond({ ...structuredClone(PROFILE), vehicles: [] });
+    pending(world, 'GET', '/accesslist/').respond([]);
+    await flushPromises(30);
+    expect(home.ok).toBe(true);
+
+    world.injector.get(FirstScreen).drawn();
+    await clock.advance(0);
+    expect(world.http.log.slice(4)).toEqual(['GET /vehicles/types/', 'GET /gates']);
   });
 
   it('with a token waits for the profile and the access list only, then selects the ticket tab for the one vehicle with a stay due', async () => {

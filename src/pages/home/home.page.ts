@@ -3,6 +3,7 @@ import { Component, inject } from '@angular/core';
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { NavTabs, type NavTabDefinition } from '../../app/navigation/nav-tabs';
 import { NavTabsComponent } from '../../app/navigation/nav-tabs.component';
+import { injectAfterFirstScreen } from '../../app/startup/first-screen-drawn';
 import { isAcceptedPushLink } from '../../app/startup/push-message';
 import { appSettings } from '../../models/app-settings';
 import type { NewPaymentsAnswer, Profile } from '../../models/backend-records';
@@ -49,6 +50,7 @@ export class HomePage implements NavLifecycle {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly events = inject(APP_EVENTS);
   private readonly tabs = inject(NavTabs);
+  private readonly afterFirstScreen = injectAfterFirstScreen();
   private readonly country = appSettings().country;
 
   /** Root pages of the tabs. */
@@ -97,8 +99,11 @@ export class HomePage implements NavLifecycle {
 
   /** The start-up loading. */
   async getProfile(): Promise<void> {
-    this.rest.getVehicleTypes().catch((error: unknown) => console.error(`Vehicle types not downloaded: ${failureText(error)}`));
-    this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${failureText(error)}`));
+    // Copies for later screens: downloaded once the first screen is drawn.
+    this.afterFirstScreen(() => {
+      this.rest.getVehicleTypes().catch((error: unknown) => console.error(`Vehicle types not downloaded: ${failureText(error)}`));
+      this.rest.getGates().catch((error: unknown) => console.error(`Gates not downloaded: ${failureText(error)}`));
+    });
 
     let token: unknown;
     try {

@@ -17,6 +17,8 @@ describe('MapPage start-up', () => {
   it('asks for the list while the map library loads, and draws the markers once both are there', async () => {
     let mapLoaded!: () => void;
     const s = await start({ mapReady: new Promise<void>((resolve) => (mapLoaded = resolve)) });
+    const heldForFirstScreen: string[] = [];
+    s.firstScreen.afterDrawn(() => heldForFirstScreen.push('start-up work'));
     // The library was asked for when the page was made, before its map.
     expect(s.views.prepared).toBe(1);
     expect(s.rest.lightParkings).toHaveLength(1);
@@ -26,17 +28,27 @@ describe('MapPage start-up', () => {
     expect(s.page.showDownloading).toBe(true);
     expect(s.rest.prices).toHaveLength(0);
 
+    await s.clock.advance(0);
+    expect(heldForFirstScreen).toEqual([]);
+
     mapLoaded();
     await flushPromises();
     expect(s.page.showDownloading).toBe(false);
     expect(markers(s.map)).toEqual([[1, GREY, '2.00€']]);
     expect(s.rest.prices).toHaveLength(1);
+    // Start-up work held for the first screen runs once its markers are drawn.
+    await s.clock.advance(0);
+    expect(heldForFirstScreen).toEqual(['start-up work']);
   });
 
   it('ends the downloading footer without markers when the map cannot be drawn', async () => {
     const failed = Promise.reject(new Error('no map library'));
     failed.catch(() => undefined);
     const s = await start({ mapReady: failed, list: [light(1, 'Plaza', '2.00')] });
+    const heldForFirstScreen: string[] = [];
+    s.firstScreen.afterDrawn(() => heldForFirstScreen.push('start-up work'));
+    await s.clock.advance(0);
+    expect(heldForFirstScreen).toEqual(['start-up work']);
     expect(s.page.showDownloading).toBe(false);
     expect(s.page.downloadFailed).toBe(false);
     expect(s.map.clusters).toHaveLength(0);

@@ -6,6 +6,7 @@ import { locate } from 'ionicons/icons';
 import type { NavLifecycle } from '../../app/navigation/core/nav-lifecycle';
 import { PageNav } from '../../app/navigation/core/page-nav';
 import { FirstCarParkList } from '../../app/startup/first-list';
+import { FirstScreen } from '../../app/startup/first-screen-drawn';
 import { appSettings } from '../../models/app-settings';
 import type { BookingPrice } from '../../models/backend-records';
 import { setDateLanguage, toUtcSecondsText } from '../../models/dates';
@@ -72,6 +73,8 @@ export class MapPage implements NavLifecycle {
   private readonly zone = new PageZone(inject(NgZone, { optional: true }));
   /** The list the app asked for as it started, taken by the first download. */
   private readonly firstList = inject(FirstCarParkList, { optional: true });
+  /** Told when the page's first markers are drawn (or cannot be): start-up work waits for that. */
+  private readonly firstScreen = inject(FirstScreen, { optional: true });
   private readonly markers = new PriceMarkers({
     surface: inject(MARKER_SURFACE),
     parking: (id) => this.byId.get(id),
@@ -231,6 +234,14 @@ export class MapPage implements NavLifecycle {
   }
 
   private async downloadParkings(): Promise<void> {
+    try {
+      await this.downloadAndShowParkings();
+    } finally {
+      this.firstScreen?.drawn();
+    }
+  }
+
+  private async downloadAndShowParkings(): Promise<void> {
     const map = this.map;
     if (!map) return;
     this.downloadFailed = false;

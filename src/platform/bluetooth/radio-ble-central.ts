@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 
 import { deploymentSettings } from '../../models/app-settings';
+import { openListenedWebSocket } from '../http/listened-web-socket';
 import { BLE_CENTRAL, type BleCentral, type BlePlatform, type BleScanResult } from './ble-central';
 import { bytesToHex, hexToBytes, type CentralFrame, type RadioFrame } from './stand-in-radio-protocol';
 
@@ -46,7 +47,7 @@ export class RadioBleCentral implements BleCentral {
   constructor(
     readonly platform: BlePlatform,
     private readonly url: string | undefined,
-    private readonly openSocket: RadioSocketFactory = (address) => new WebSocket(address) as unknown as RadioSocket,
+    private readonly openSocket: RadioSocketFactory = (address) => openListenedWebSocket(address) as unknown as RadioSocket,
   ) {}
 
   async enable(): Promise<void> {

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import { deploymentSettings } from '../../models/app-settings';
 import { injectClock, SystemClock, type Clock, type TimerHandle } from '../clock/clock';
 import { randomId } from '../device/random-id';
+import { openListenedWebSocket } from '../http/listened-web-socket';
 import { BufferedStream } from './buffered-stream';
 import { PUSH_MESSAGING, type PushMessaging, type PushPayload } from './push-messaging';
 import {
@@ -89,7 +90,7 @@ export class StandInPushMessaging implements PushMessaging {
     this.base = options.baseUrl.replace(/\/+$/, '');
     this.clock = options.clock ?? new SystemClock();
     this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as PushSocketLike);
+    this.openSocket = options.openSocket ?? ((url) => openListenedWebSocket(url) as unknown as PushSocketLike);
     this.appInstanceId = options.appInstanceId ?? randomId();
   }
 
