@@ -90,7 +90,7 @@ describe('RestService: the profile', () => {
     const result = await rest.putProfile({ name: 'Bea' });
 
     // Handed back at once, token and code included; the writes are not waited for.
-    const filtered = stores && answer && 'invoice' in answer && answer.code === undefined;
+    const filtered = stores && answer && 'invoice' in answer && !('code' in answer);
     expect(result).toEqual(filtered ? { ...answer, invoice: [billing(1, 'A')] } : answer);
     expect(db.ops()).toEqual(stores ? ['setProfile', 'setVehicles', 'setBusinessInvoice'] : []);
     if (stores) {

@@ -14,7 +14,7 @@ import { LotsPage, RELEASE_CONFIRM_TEXT } from './lots.page';
 const PROFILE = { id: 1, parking_space: { parking_name: 'Plaza Mayor', name: 'Plaza -2/045' } };
 
 async function open(stored?: unknown) {
-  replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API, format_24h: 'true' }));
+  replaceRunSettingsForTest(buildRunSettings({ country: 'ES', api_url: TEST_API }));
   const dialogs = new FakeNativeDialogs();
   // 10 December 2026, 10:00 in Madrid.
   const clock = new FakeClock(Date.UTC(2026, 11, 10, 9, 0));

@@ -17,6 +17,7 @@ import {
   SERVICE_TRANSFER,
   takeBookingForm,
   type FormAnswers,
+  type MainService,
   type FormQuestion,
   type FormValue,
 } from './booking-form';
@@ -184,7 +185,7 @@ describe('the answers sent in optional_parameters', () => {
     };
   };
 
-  it.each([
+  it.each<[string, Partial<FormAnswers>, Record<string, unknown>]>([
     [
       'transfer in force',
       {},
@@ -219,7 +220,7 @@ describe('the answers sent in optional_parameters', () => {
     expect(sent).not.toHaveProperty('oop_motorcycle_model');
   });
 
-  it.each([
+  it.each<[string, MainService, string[]]>([
     ['transfer', SERVICE_TRANSFER, ['Wash', 'T4', 'T1']],
     ['collection', SERVICE_PICKER, ['Wash', 'T4 pick-up', 'T4 delivery']],
   ])('the summary lists the ticked extras, then the two places of %s', (_case, service, names) => {
@@ -233,7 +234,7 @@ describe('the answers sent in optional_parameters', () => {
 
 describe('the checks of step 2', () => {
   const q = extractOptionalParameters(airportForm());
-  it.each([
+  it.each<[string, MainService, string | undefined, string | number | undefined, number]>([
     ['transfer, no flight, no passengers', SERVICE_TRANSFER, '', '', 5],
     ['transfer, a flight, no passengers', SERVICE_TRANSFER, 'IB123', '  ', 4],
     ['transfer, both', SERVICE_TRANSFER, 'IB123', 0, 0],

@@ -69,7 +69,7 @@ const stack = (world: PageWorld) => world.navigation.root.pages.map((p) => p.nam
 const payments = (world: PageWorld): RecordedHttpRequest[] => world.http.requests.filter((r) => r.path === '/register-access-operation/');
 
 /** Goes through the choices with the given means up to the summary. */
-async function toSummary(page: RotationBluezonePage, means: 'balance' | 'credit_card' | 'business', company?: Profile['business'][number]) {
+async function toSummary(page: RotationBluezonePage, means: 'balance' | 'credit_card' | 'business', company?: NonNullable<Profile['business']>[number]) {
   await page.next();
   page.wizard.kolvenaCardSelected(page.profile!.extra_info!.kolvena!.cards![0]);
   await page.next();
