@@ -10,7 +10,7 @@ import { FirstScreen } from '../../app/startup/first-screen-drawn';
 import { appSettings } from '../../models/app-settings';
 import type { BookingPrice } from '../../models/backend-records';
 import { setDateLanguage, toUtcSecondsText } from '../../models/dates';
-import { currency_format, DateFormat } from '../../models/formatting';
+import { currency_format } from '../../models/formatting';
 import { CLOCK, type TimerHandle } from '../../platform/clock/clock';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation';
@@ -38,13 +38,10 @@ import { PriceMarkers } from './price-markers';
 import {
   addDays,
   addHours,
-  calendarText,
-  calendarTextKey,
   exitAfterEntryChange,
   formatWithOffset,
   initialPeriod,
-  LastText,
-  pickerValue,
+  PeriodTexts,
   PICKER_MAX_YEAR,
   QUARTER_MINUTES,
 } from './period';
@@ -127,14 +124,7 @@ export class MapPage implements NavLifecycle {
   readonly minuteValues = QUARTER_MINUTES.join(',');
   readonly pickerMaxStart = `${PICKER_MAX_YEAR}-12-31T23:59`;
   // The period texts are read at every redraw of the page, and change only with the period or the day.
-  private readonly texts = {
-    start: new LastText(),
-    finish: new LastText(),
-    pickerStart: new LastText(),
-    pickerFinish: new LastText(),
-    pickerMinStart: new LastText(),
-    pickerMinFinish: new LastText(),
-  };
+  private readonly texts = new PeriodTexts();
 
   // ---- place search, cards and banner ---------------------------------------------
 
@@ -431,30 +421,24 @@ export class MapPage implements NavLifecycle {
   // ---- period ------------------------------------------------------------------------
 
   get pickerStart(): string {
-    return this.texts.pickerStart.get(String(this.startDate.getTime()), () => pickerValue(this.startDate));
+    return this.texts.picker('start', this.startDate);
   }
   get pickerFinish(): string {
-    return this.texts.pickerFinish.get(String(this.finishDate.getTime()), () => pickerValue(this.finishDate));
+    return this.texts.picker('finish', this.finishDate);
   }
   get pickerMinStart(): string {
-    return this.texts.pickerMinStart.get(String(this.myDate.getTime()), () => pickerValue(this.myDate));
+    return this.texts.picker('min start', this.myDate);
   }
   get pickerMinFinish(): string {
-    return this.texts.pickerMinFinish.get(String(this.startDate.getTime()), () => pickerValue(addHours(this.startDate, 1)));
+    return this.texts.picker('min finish', addHours(this.startDate, 1));
   }
 
   showStartDate(): string {
-    return this.dateText(this.texts.start, this.startDate);
+    return this.texts.calendar('start', this.startDate, this.clock.now());
   }
 
   showFinishDate(): string {
-    return this.dateText(this.texts.finish, this.finishDate);
-  }
-
-  private dateText(last: LastText, date: Date): string {
-    const now = this.clock.now();
-    const pattern = DateFormat.getMomentFormatter();
-    return last.get(calendarTextKey(date, now, pattern), () => calendarText(date, now, pattern));
+    return this.texts.calendar('finish', this.finishDate, this.clock.now());
   }
 
   /** A new entry; the exit stays at least an hour after it. */

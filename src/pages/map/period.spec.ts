@@ -9,6 +9,7 @@ import {
   formatWithOffset,
   fromPickerValue,
   initialPeriod,
+  PeriodTexts,
   pickerValue,
   PROFILE_DATE_PATTERN,
   roundToQuarter,
@@ -110,6 +111,18 @@ describe('period box texts', () => {
   ])('in %s, %s shows as expected', (language, date, pattern, text) => {
     setDateLanguage(language);
     expect(calendarText(date, now, pattern || 'DD MMM YY, HH:mm')).toBe(text);
+  });
+
+  it('gives each box its text and each picker its value, and a box its text anew when the day changes', () => {
+    setDateLanguage('en');
+    const texts = new PeriodTexts();
+    expect(texts.calendar('start', at(11, 15), now)).toBe('Today at 11:15');
+    expect(texts.picker('start', at(12, 30))).toBe('2026-03-10T12:30');
+    expect(texts.calendar('finish', at(11, 15, 0, 11), now)).toBe('Tomorrow at 11:15');
+    expect(texts.calendar('start', at(11, 15), now)).toBe('Today at 11:15');
+    // The next morning the same entry was yesterday.
+    expect(texts.calendar('start', at(11, 15), at(8, 0, 0, 11).getTime())).toBe('Yesterday at 11:15');
+    expect(texts.picker('start', at(12, 30))).toBe('2026-03-10T12:30');
   });
 
   it('capitalises on request, and uses the 12-hour pattern of such an edition', () => {

@@ -237,3 +237,31 @@ export class LastText {
 /** The long pattern of the profile and product pages' period boxes. */
 export const PROFILE_DATE_PATTERN = 'DD MMM YYYY, HH:mm';
 
+/**
+ * The texts of a period's boxes and the values of its pickers, each made again
+ * only when its date (or, for a box, the day or the language) changes. A name
+ * tells one box, or one picker, from the others.
+ */
+export class PeriodTexts {
+  private readonly texts = new Map<string, LastText>();
+
+  /** A picker's value for a date. */
+  picker(name: string, date: Date): string {
+    return this.last('picker ' + name).get(String(date.getTime()), () => pickerValue(date));
+  }
+
+  /** A box's calendar text for a date, seen at `now` (milliseconds), in the edition's long pattern. */
+  calendar(name: string, date: Date, now: number): string {
+    const pattern = DateFormat.getMomentFormatter();
+    return this.last('box ' + name).get(calendarTextKey(date, now, pattern), () => calendarText(date, now, pattern));
+  }
+
+  private last(name: string): LastText {
+    let text = this.texts.get(name);
+    if (!text) {
+      text = new LastText();
+      this.texts.set(name, text);
+    }
+    return text;
+  }
+}
