@@ -17,9 +17,9 @@ import {
   SERVICE_TRANSFER,
   takeBookingForm,
   type FormAnswers,
-  type MainService,
   type FormQuestion,
   type FormValue,
+  type MainService,
 } from './booking-form';
 
 const value = (id: number, name: string, cost = 0, free_after_day?: number | null): FormValue =>
