@@ -60,7 +60,15 @@ interface Figure {
   readonly baseline: string;
   /** The highest ratio of app to baseline that meets the target. */
   readonly target: number;
+  /**
+   * The least either side counts as, where a figure cannot be told below it: a
+   * ratio to nothing would be infinite, and nothing to nothing no number.
+   */
+  readonly floor?: number;
 }
+
+/** Tasks of this length or more are long tasks. */
+const LONG_TASK_MS = 50;
 
 const FIGURES: readonly Figure[] = [
   { key: 'start', label: 'start to an interactive map (markers drawn, splash gone)', unit: 'ms', baseline: 'bare Ionic Angular tabs app, first tab drawn', target: 1.3 },
@@ -72,7 +80,15 @@ const FIGURES: readonly Figure[] = [
     baseline: 'bare Leaflet + markercluster, same options and list',
     target: 1.5,
   })),
-  { key: 'walk', label: 'main-thread long tasks during 50 pans and zooms, 20,000 car parks, prices arriving', unit: 'ms', baseline: 'bare Leaflet + markercluster, pricing the same way', target: 3 },
+  {
+    key: 'walk',
+    label: 'main-thread long tasks during 50 pans and zooms, 20,000 car parks, prices arriving',
+    unit: 'ms',
+    baseline: 'bare Leaflet + markercluster, pricing the same way',
+    target: 3,
+    // A walk without a long task counts as one of the shortest: the figure sums tasks of 50 ms or more.
+    floor: LONG_TASK_MS,
+  },
   { key: 'price', label: 'price answer to markers on screen (zoomed in, 20,000 car parks)', unit: 'ms', baseline: 'bare Leaflet + markercluster, setting the answered icons', target: 1.5 },
   { key: 'store', label: 'storing 5,000 car parks', unit: 'ms', baseline: 'raw sql.js, one prepared statement in one transaction', target: 1.3 },
   { key: 'pricing', label: 'pricing one stay', unit: 'ns', baseline: 'the closed form with the tariff bounds computed once', target: 5 },
@@ -104,7 +120,8 @@ function table(samples: Samples): string {
   for (const figure of FIGURES) {
     const entry = samples.get(figure.key);
     if (!entry) continue;
-    const ratios = entry.app.map((app, i) => app / entry.baseline[i]);
+    const floor = figure.floor ?? 0;
+    const ratios = entry.app.map((app, i) => Math.max(app, floor) / Math.max(entry.baseline[i], floor));
     const ratio = median(ratios);
     const verdict = ratio <= figure.target ? '✓' : '✗';
     lines.push(

@@ -102,6 +102,18 @@ describe('LeafletMapView camera', () => {
     error.mockRestore();
   });
 
+  it('tells the listeners of a stop in a task after the one the move ended in', async () => {
+    const { map } = await readyMap();
+    const events: string[] = [];
+    map.onCameraMoveEnd(() => events.push('stop'));
+    const leaflet = (map as unknown as { map: { fire(event: string): void } }).map;
+    leaflet.fire('moveend');
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['stop']);
+  });
+
   it('gives a view across the 180th meridian with its western longitude above its eastern one', async () => {
     const { map } = await readyMap(new LeafletMapView(), { camera: { target: { lat: -17.7, lng: 179.9 }, zoom: 6 } });
     const { nearLeft, farRight } = map.getVisibleRegion();
@@ -522,6 +534,20 @@ describe('LeafletMapView size changes and flying moves', () => {
     expect(events).toEqual([]);
     await moved;
     expect(events).toEqual(['stop at 14', 'arrived']);
+  });
+
+  it('lets a move that starts before the last stop is told wait for its own stop', async () => {
+    const { map } = await flyingMap({ target: { lat: 40, lng: -4 }, zoom: 5 });
+    const events: string[] = [];
+    map.onCameraMoveEnd(() => events.push('stop'));
+    const leaflet = (map as unknown as { map: { fire(event: string): void } }).map;
+    leaflet.fire('moveend');
+    const moved = map.animateCamera(MADRID, 14, 1500).then(() => events.push('arrived'));
+    await wait(300);
+    expect(events).toEqual(['stop']);
+    await moved;
+    expect(events).toEqual(['stop', 'stop', 'arrived']);
+    expect(map.getZoom()).toBe(14);
   });
 
   it('shows only the markers of the view a flying move ends at, after a size change as it starts', async () => {

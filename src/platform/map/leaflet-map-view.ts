@@ -191,7 +191,7 @@ export class LeafletMapInstance implements MapInstance {
     // Listened to only now: the first view set above is no camera movement of anyone's.
     map.on('moveend', () => {
       this.moving = false;
-      this.cameraStopped();
+      this.reportStop();
     });
     // A move reports its own stop where it ends, the new size taken in.
     map.on('movestart', () => {
@@ -218,17 +218,28 @@ export class LeafletMapInstance implements MapInstance {
     }
   }
 
-  private cameraStopped(): void {
-    for (const handler of [...this.moveEndHandlers]) {
-      try {
-        handler();
-      } catch (error) {
-        console.error('A camera-stop listener failed: ' + errorText(error));
-      }
-    }
+  /**
+   * Tells the listeners of a camera stop, then the moves waiting for it, in a
+   * task of their own. Leaflet reports a stop inside the input event that ended
+   * the move (a drag's mouse-up, a wheel zoom's last step), and the browser's
+   * next events of that task (the click that ends a drag, for which Leaflet
+   * reads the page's layout) would otherwise come upon a page the listeners have
+   * just changed, laying it out again in the same long task. The moves that
+   * arrive are those waiting now: one started meanwhile waits for its own stop.
+   */
+  private reportStop(): void {
     const arrived = this.arrivals;
     this.arrivals = [];
-    for (const arrival of arrived) arrival.resolve();
+    this.view.clock.setTimeout(() => {
+      for (const handler of [...this.moveEndHandlers]) {
+        try {
+          handler();
+        } catch (error) {
+          console.error('A camera-stop listener failed: ' + errorText(error));
+        }
+      }
+      for (const arrival of arrived) arrival.resolve();
+    }, 0);
   }
 
   private refreshLocationDot(): void {
