@@ -36,7 +36,10 @@ test.describe('profile', () => {
     ]);
     await expect(profilePage(page).locator('.save-button')).not.toHaveAttribute('disabled');
     await expect(profilePage(page).locator('.error-line')).toHaveCount(0);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tarvilo:profile'))) ?? '{}').surname).toBe('García');
+    // The stored copy is written after the answer is handed back, not waited for.
+    await expect
+      .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('tarvilo:profile'))) ?? '{}').surname)
+      .toBe('García');
   });
 
   test('passwords that differ show a message and send nothing', async ({ page, request }) => {
