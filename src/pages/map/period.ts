@@ -221,7 +221,7 @@ export function calendarTextKey(value: Date, now: number, otherPattern: string):
  * The last text made for a key, made again only when the key changes: a page
  * that shows a formatted date asks for it at every redraw.
  */
-export class LastText {
+class LastText {
   private key: string | undefined;
   private text = '';
 
