@@ -41,12 +41,15 @@ export function exitTime(changedAt: number, readingMinutes: number): number {
  * The price of the stay from `entry` to `exit` as a text with two decimals,
  * by the car park's stay tariff (started minutes, so time between the entry
  * and the last change is charged too); undefined when the tariff cannot price it.
+ * Both instants count in whole seconds, as they are sent: the backend prices
+ * the dates it gets, and a stay a few milliseconds past a whole minute would
+ * otherwise be shown one started minute dearer than it is charged.
  */
 export function stayPriceText(
   price: (seconds: number) => number | null,
   entry: number,
   exit: number,
 ): string | undefined {
-  const value = price((exit - entry) / 1000);
+  const value = price(Math.floor(exit / 1000) - Math.floor(entry / 1000));
   return value === null || !Number.isFinite(value) ? undefined : value.toFixed(2);
 }

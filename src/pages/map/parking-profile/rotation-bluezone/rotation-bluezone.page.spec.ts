@@ -124,6 +124,17 @@ describe('RotationBluezonePage: vehicle and time', () => {
     expect(page.totalPriceString).toBe('3.50');
   });
 
+  it.each([
+    [200, '2.00'],
+    [1_200, '3.50'],
+  ])('prices the whole seconds it sends: a last change %i ms after opening, back on one hour, costs %s', async (ms, price) => {
+    const { page, clock } = await open();
+    await clock.advance(ms);
+    page.moreTime();
+    page.lessTime();
+    expect(page.totalPriceString).toBe(price);
+  });
+
   it('keeps the chosen vehicle when the chooser closes without one, and after a return to the page', async () => {
     const { world, page } = await open();
     const chooser = page.alertShowVehicles();
