@@ -94,7 +94,8 @@ const FIGURES: readonly Figure[] = [
   { key: 'pricing', label: 'pricing one stay', unit: 'ns', baseline: 'the closed form with the tariff bounds computed once', target: 5 },
 ];
 
-const wanted = (key: string): boolean => ONLY.length === 0 || ONLY.some((only) => key.startsWith(only));
+// A key names its figure (`list-200` is not `list-2000`); `list` names the three lists.
+const wanted = (key: string): boolean => ONLY.length === 0 || ONLY.some((only) => key === only || key.startsWith(only + '-'));
 
 type Samples = Map<string, { app: number[]; baseline: number[] }>;
 
@@ -210,15 +211,16 @@ async function main(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         console.log(`Round ${round + 1} of ${ROUNDS}…`);
         await browserRound(round, sites, samples);
-        await nodeRound(samples);
       }
     } finally {
       await baselines.close();
       await standIns.close();
     }
-  } else {
-    for (let round = 0; round < ROUNDS; round++) await nodeRound(samples);
   }
+  // Only once the stand-ins are gone: they share this process's event loop (the radio stand-in's
+  // beacons tick on timers), and their work would land inside the app's store, which waits on the
+  // event loop, but never inside the baseline's, which runs in one go.
+  for (let round = 0; round < ROUNDS; round++) await nodeRound(samples);
 
   conditions.push(`Load average at the end: ${loadavg().map((l) => l.toFixed(1)).join(', ')}`);
   const output = `${conditions.join('\n')}\n\n${table(samples)}\n`;
