@@ -57,13 +57,18 @@ test.describe('parking-space release', () => {
     await row.click();
     const picker = page.locator('ion-modal ion-datetime.day-picker');
     await expect(picker).toBeVisible();
-    const choose = async (column: string, text: string) => {
-      await picker.locator(`.${column} ion-picker-column-option`).getByText(text, { exact: true }).click();
-      await expect(picker.locator(`.${column} ion-picker-column-option.option-active`)).toHaveText(text);
-    };
-    await choose('year-column', String(year));
-    await choose('month-column', month);
-    await choose('day-column', String(day));
+    const columns: Array<[string, string]> = [['year-column', String(year)], ['month-column', month], ['day-column', String(day)]];
+    const active = (column: string) => picker.locator(`.${column} ion-picker-column-option.option-active`);
+    // A column still settling from the scroll that opened it can come to rest on a neighbour after
+    // the click: the choice counts once every column has kept its value for a moment.
+    await expect(async () => {
+      for (const [column, text] of columns) {
+        await picker.locator(`.${column} ion-picker-column-option`).getByText(text, { exact: true }).click();
+        await expect(active(column)).toHaveText(text);
+      }
+      await page.waitForTimeout(500);
+      for (const [column, text] of columns) await expect(active(column)).toHaveText(text, { timeout: 100 });
+    }).toPass({ timeout: 20_000 });
     await expectAccessible(page);
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toHaveCount(0);
